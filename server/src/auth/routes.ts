@@ -1,0 +1,6 @@
+import { Hono } from 'hono';
+import type { ServiceContext } from '../context.js';
+
+export function authRoutes(_ctx: ServiceContext): Hono {
+  return new Hono();
+}

@@ -1,0 +1,16 @@
+// What every route module is given: settings, database, token signer, mail, log and the clock.
+import type { Config } from './config.js';
+import type { Database } from './db/types.js';
+import type { TokenSigner } from './auth/jwt.js';
+import type { Logger } from './http/log.js';
+import type { Mailer } from './mail/mailer.js';
+
+export interface ServiceContext {
+  config: Config;
+  db: Database;
+  tokens: TokenSigner;
+  mailer: Mailer;
+  log: Logger;
+  /** Milliseconds since the epoch; injected so tests control time. */
+  now: () => number;
+}

@@ -1,0 +1,61 @@
+// The one way the service talks to Postgres, whichever driver is underneath.
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  /** Column names and type oids, in select order. */
+  fields: { name: string; dataTypeID: number }[];
+  /** Rows touched by an INSERT/UPDATE/DELETE (or returned by a SELECT). */
+  rowCount: number;
+}
+
+export interface Queryable {
+  /** One statement; values only ever travel as bound parameters ($1, $2, …). */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Several statements in one string, no parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+/** The claims a request runs under. `role` decides the database role; the rest feeds auth.uid() and friends. */
+export interface Claims {
+  role: 'anon' | 'authenticated' | 'service_role';
+  sub?: string;
+  email?: string;
+  is_anonymous?: boolean;
+  session_id?: string;
+  [key: string]: unknown;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'embedded' | 'postgres';
+  /** Runs fn in one transaction as the owner role; rolls back when fn throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction under the database role named by the claims, with the claims set for
+   * row-level security. Every client request goes through here; none runs as the owner.
+   */
+  asUser<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export const ROLE_FOR_CLAIMS = new Set(['anon', 'authenticated', 'service_role']);
+
+/** The statement that switches a transaction to the caller's role and claims. */
+export function claimsStatement(claims: Claims): { sql: string; params: unknown[] } {
+  if (!ROLE_FOR_CLAIMS.has(claims.role)) throw new Error('unknown role in claims');
+  return {
+    sql:
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
+      "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)",
+    params: [claims.role, JSON.stringify(claims), claims.sub ?? ''],
+  };
+}
+
+/** Type oids whose text we keep as text so JSON answers carry Postgres's own formatting. */
+export const TEXT_TYPES = {
+  date: 1082,
+  timestamp: 1114,
+  timestamptz: 1184,
+  time: 1083,
+  timetz: 1266,
+  interval: 1186,
+} as const;

@@ -1,0 +1,70 @@
+// The HTTP surface: the backend's endpoint families, the service's own pages, and the built app.
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { ServiceContext } from '../context.js';
+import { authRoutes } from '../auth/routes.js';
+import { restRoutes } from '../rest/routes.js';
+import { storageRoutes } from '../storage/routes.js';
+import { mailboxRoutes } from '../mail/mailbox.js';
+import { staticApp } from './static.js';
+import { API_VERSION_HEADER } from './errors.js';
+
+/** The service's own endpoints live under this prefix, which no app route uses. */
+export const SERVICE_PREFIX = '/_juvo';
+
+const CORS_HEADERS = [
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'content-type',
+  'x-supabase-api-version',
+  'prefer',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'range',
+  'x-upsert',
+  'cache-control',
+  'x-retry-count',
+  'x-region',
+];
+
+export function createApp(ctx: ServiceContext): Hono {
+  const app = new Hono();
+
+  const apiCors = cors({
+    origin: '*',
+    allowHeaders: CORS_HEADERS,
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
+    exposeHeaders: ['Content-Range', API_VERSION_HEADER, 'Content-Location', 'Location'],
+    maxAge: 86400,
+  });
+  for (const prefix of ['/auth/v1/*', '/rest/v1/*', '/storage/v1/*', '/functions/v1/*']) app.use(prefix, apiCors);
+
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+
+  app.get(`${SERVICE_PREFIX}/health`, async (c) => {
+    try {
+      await ctx.db.query('select 1');
+      return c.json({ status: 'ok', database: ctx.db.kind });
+    } catch {
+      return c.json({ status: 'unavailable' }, 503);
+    }
+  });
+  app.route(`${SERVICE_PREFIX}/mailbox`, mailboxRoutes(ctx));
+
+  app.all(`${SERVICE_PREFIX}/*`, (c) => c.json({ message: 'Not found' }, 404));
+  for (const prefix of ['/auth/v1/*', '/rest/v1/*', '/storage/v1/*', '/functions/v1/*']) {
+    app.all(prefix, (c) => c.json({ message: 'Not found', code: 'not_found' }, 404));
+  }
+  app.get('*', staticApp(ctx.config.appDistDir));
+  app.on('HEAD', '*', staticApp(ctx.config.appDistDir));
+
+  app.onError((err, c) => {
+    ctx.log.error(`Unhandled error on ${c.req.method} ${new URL(c.req.url).pathname}:`, err);
+    return c.json({ message: 'Internal server error', code: 'internal_error' }, 500);
+  });
+  return app;
+}

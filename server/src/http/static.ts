@@ -1,0 +1,64 @@
+// Serves the built app: files from its dist folder, and index.html for app routes (client-side routing).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from 'hono';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.gltf': 'model/gltf+json',
+  '.bin': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+};
+
+export function staticApp(distDir: string) {
+  const root = path.resolve(distDir);
+  return async (c: Context) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return c.text('Method Not Allowed', 405);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.text('Bad Request', 400);
+    }
+    const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
+    const inside = file === root || file.startsWith(root + path.sep);
+    if (inside && file !== root) {
+      const stat = await fs.promises.stat(file).catch(() => null);
+      if (stat?.isFile()) return sendFile(c, file, stat.size, rel.startsWith('/assets/'));
+    }
+    // A path with a file extension that is not there is a missing file, not an app route.
+    if (path.extname(rel) && !rel.endsWith('.html')) return c.text('Not Found', 404);
+    const index = path.join(root, 'index.html');
+    const stat = await fs.promises.stat(index).catch(() => null);
+    if (!stat) return c.text('The app has not been built yet: run `npm run build` (npm start does it for you).', 503);
+    return sendFile(c, index, stat.size, false);
+  };
+}
+
+async function sendFile(c: Context, file: string, size: number, immutable: boolean) {
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Content-Length': String(size),
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers });
+  const body = await fs.promises.readFile(file);
+  return new Response(body, { status: 200, headers });
+}

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, ConfigError } from '../src/config.js';
+import { migrate } from '../src/db/migrate.js';
+import { startTestServer, dbKind, type TestServer } from './helpers.js';
+
+describe('settings', () => {
+  it.each([
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres/],
+    [{ JWT_SECRET: 'short' }, /JWT_SECRET must be at least 32/],
+    [{ AUTH_AUTOCONFIRM: 'maybe' }, /AUTH_AUTOCONFIRM must be true or false/],
+    [{ GOOGLE_CLIENT_ID: 'id-only' }, /GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET/],
+    [{ ALLOWED_REDIRECT_ORIGINS: 'javascript:alert(1)' }, /not an http\(s\) origin/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('gives defaults that need no keys', () => {
+    const c = loadConfig({});
+    expect(c.port).toBe(8080);
+    expect(c.databaseUrl).toBeNull();
+    expect(c.autoConfirm).toBe(false);
+    expect(c.allowedRedirectOrigins).toEqual(['http://localhost:8080']);
+  });
+
+  it('never echoes a bad secret back', () => {
+    try {
+      loadConfig({ JWT_SECRET: 'hunter2-secret' });
+    } catch (err) {
+      expect(String(err)).not.toContain('hunter2');
+    }
+  });
+});
+
+describe(`service on ${dbKind} database`, () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer();
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
+
+  it('answers its health check and applies migrations only once', async () => {
+    const res = await fetch(`${srv.url}/_juvo/health`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ status: 'ok' });
+    expect(await migrate(srv.db)).toEqual([]);
+  });
+
+  it('runs client requests under row-level security, never as the owner', async () => {
+    const who = await srv.db.asUser({ role: 'authenticated', sub: '00000000-0000-0000-0000-000000000001' }, async (tx) => {
+      const r = await tx.query<{ role: string; uid: string }>('select current_user as role, auth.uid()::text as uid');
+      return r.rows[0];
+    });
+    expect(who).toEqual({ role: 'authenticated', uid: '00000000-0000-0000-0000-000000000001' });
+    await expect(srv.db.asUser({ role: 'anon' }, (tx) => tx.query('select * from auth.users'))).rejects.toThrow(/permission denied/);
+  });
+});

@@ -1,0 +1,116 @@
+// Test harness: the real service on an ephemeral port, on an in-memory embedded database or, when
+// TEST_DATABASE_URL is set, on a fresh database of that PostgreSQL server.
+import crypto from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import net from 'node:net';
+import pg from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openEmbedded } from '../src/db/pglite.js';
+import { openPostgres } from '../src/db/postgres.js';
+import type { Database } from '../src/db/types.js';
+import { startService, type RunningService } from '../src/service.js';
+
+export const TEST_ANON_KEY = 'test-anon-key';
+export const TEST_JWT_SECRET = 'test-jwt-secret-that-is-long-enough-0123456789';
+
+export interface TestServer extends RunningService {
+  config: Config;
+  db: Database;
+  /** A client of the official library, with its own in-memory session store. */
+  client(opts?: { flowType?: 'implicit' | 'pkce' }): SupabaseClient;
+  /** Sets the clock the service sees (ms since the epoch); null returns to real time. */
+  setNow(ms: number | null): void;
+}
+
+/** Which database engine the suite runs on; printed in test names so both runs are told apart. */
+export const dbKind = process.env.TEST_DATABASE_URL ? 'postgres' : 'embedded';
+
+export async function freshDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) {
+    const db = await openEmbedded(null);
+    return { db, drop: async () => {} };
+  }
+  const name = `juvo_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(base);
+  u.pathname = `/${name}`;
+  const db = await openPostgres(u.toString(), { max: 10 });
+  return {
+    db,
+    async drop() {
+      const a = new pg.Client({ connectionString: base });
+      await a.connect();
+      await a.query(`drop database if exists ${name} with (force)`);
+      await a.end();
+    },
+  };
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-test-'));
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    ANON_KEY: TEST_ANON_KEY,
+    JWT_SECRET: TEST_JWT_SECRET,
+    LOG_LEVEL: 'silent',
+    PUBLIC_URL: 'http://127.0.0.1:1',
+    ...env,
+  });
+  const { db, drop } = await freshDatabase();
+  let fixed: number | null = null;
+  const now = () => fixed ?? Date.now();
+  // The public URL must carry the real port (tokens' issuer, mail links), so pick the port first.
+  const port = await freePort();
+  const finalConfig: Config = { ...config, port, publicUrl: env.PUBLIC_URL ?? `http://127.0.0.1:${port}` };
+  finalConfig.allowedRedirectOrigins = [...new Set([new URL(finalConfig.publicUrl).origin, ...config.allowedRedirectOrigins])];
+  const svc = await startService(finalConfig, { db, now });
+  return {
+    ...svc,
+    config: finalConfig,
+    db,
+    setNow(ms) {
+      fixed = ms;
+    },
+    client(opts = {}) {
+      const store = new Map<string, string>();
+      return createClient(svc.url, TEST_ANON_KEY, {
+        auth: {
+          flowType: opts.flowType ?? 'implicit',
+          persistSession: true,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          storage: {
+            getItem: (k) => store.get(k) ?? null,
+            setItem: (k, v) => void store.set(k, v),
+            removeItem: (k) => void store.delete(k),
+          },
+        },
+      });
+    },
+    async close() {
+      await svc.close();
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
