@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { loadConfig, type Config } from '../src/config.js';
 import { openEmbedded } from '../src/db/pglite.js';
 import { openPostgres } from '../src/db/postgres.js';
@@ -23,6 +24,21 @@ export interface TestServer extends RunningService {
   client(opts?: { flowType?: 'implicit' | 'pkce' }): SupabaseClient;
   /** Sets the clock the service sees (ms since the epoch); null returns to real time. */
   setNow(ms: number | null): void;
+  /**
+   * A user made directly in the database (no sign-in flow) with a valid access token, and a client of
+   * the official library that sends that token. For tests of tables, procedures and files.
+   */
+  makeUser(opts?: { email?: string; anonymous?: boolean }): Promise<TestUser>;
+}
+
+// Node 20 has no WebSocket of its own; the library takes the ws package instead.
+const realtimeOptions = { transport: WebSocket as unknown as typeof globalThis.WebSocket };
+
+export interface TestUser {
+  id: string;
+  email: string | null;
+  token: string;
+  client: SupabaseClient;
 }
 
 /** Which database engine the suite runs on; printed in test names so both runs are told apart. */
@@ -83,6 +99,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     client(opts = {}) {
       const store = new Map<string, string>();
       return createClient(svc.url, TEST_ANON_KEY, {
+        realtime: realtimeOptions,
         auth: {
           flowType: opts.flowType ?? 'implicit',
           persistSession: true,
@@ -95,6 +112,30 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
           },
         },
       });
+    },
+    async makeUser(opts = {}) {
+      const email = opts.anonymous ? null : (opts.email ?? `user-${crypto.randomBytes(4).toString('hex')}@example.test`);
+      const { rows } = await db.query<{ id: string }>(
+        `insert into auth.users (email, is_anonymous, email_confirmed_at, raw_app_meta_data)
+         values ($1, $2, case when $1::text is null then null else now() end, $3) returning id::text`,
+        [email, !!opts.anonymous, JSON.stringify(opts.anonymous ? {} : { provider: 'email', providers: ['email'] })],
+      );
+      const id = rows[0]!.id;
+      const { token } = await svc.ctx.tokens.sign({
+        userId: id,
+        sessionId: crypto.randomUUID(),
+        email,
+        phone: null,
+        isAnonymous: !!opts.anonymous,
+        appMetadata: {},
+        userMetadata: {},
+        amr: [{ method: 'password', timestamp: Math.floor(Date.now() / 1000) }],
+      });
+      const client = createClient(svc.url, TEST_ANON_KEY, {
+        accessToken: async () => token,
+        realtime: realtimeOptions,
+      });
+      return { id, email, token, client };
     },
     async close() {
       await svc.close();
