@@ -121,9 +121,14 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
         [email, !!opts.anonymous, JSON.stringify(opts.anonymous ? {} : { provider: 'email', providers: ['email'] })],
       );
       const id = rows[0]!.id;
+      // A real session row, so the token passes GET /auth/v1/user like one from a sign-in.
+      const session = await db.query<{ id: string }>(
+        `insert into auth.sessions (user_id, amr_method, amr_at) values ($1::uuid, 'password', now()) returning id::text`,
+        [id],
+      );
       const { token } = await svc.ctx.tokens.sign({
         userId: id,
-        sessionId: crypto.randomUUID(),
+        sessionId: session.rows[0]!.id,
         email,
         phone: null,
         isAnonymous: !!opts.anonymous,
