@@ -11,6 +11,7 @@ import { createApp } from './http/app.js';
 import { createMailer } from './mail/outbox.js';
 import { resolveJwtSecret } from './secrets.js';
 import type { ServiceContext } from './context.js';
+import { attachRealtime } from './realtime/upgrade.js';
 
 export interface RunningService {
   url: string;
@@ -41,6 +42,11 @@ export async function startService(config: Config, opts: StartOptions = {}): Pro
       const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolve(s as Server));
       (s as Server).once('error', reject);
     });
+    // The live feed: WebSocket upgrades on /realtime/v1/websocket, fed by the database's notifications.
+    const realtime = await attachRealtime(server, ctx).catch(async (err: unknown) => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      throw err;
+    });
     const port = (server.address() as AddressInfo).port;
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     return {
@@ -48,6 +54,7 @@ export async function startService(config: Config, opts: StartOptions = {}): Pro
       port,
       ctx,
       async close() {
+        await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections?.();

@@ -140,6 +140,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
         accessToken: async () => token,
         realtime: realtimeOptions,
       });
+      // The library hands an accessToken to the live socket asynchronously; a channel subscribed before
+      // that would join as anon. Setting it here makes the client ready for live tests at once.
+      await client.realtime.setAuth(token);
       return { id, email, token, client };
     },
     async close() {

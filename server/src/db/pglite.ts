@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
-import { claimsStatement, TEXT_TYPES, type Claims, type Database, type Queryable, type QueryResult } from './types.js';
+import { checkChannelName, claimsStatement, TEXT_TYPES, type Claims, type Database, type Queryable, type QueryResult } from './types.js';
 
 const keepText = (v: string) => v;
 const parsers: Record<number, (v: string) => unknown> = {
@@ -20,7 +20,8 @@ function wrap(q: PgliteLike): Queryable {
   return {
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
       const r = await q.query<T>(sql, params);
-      return { rows: r.rows, fields: r.fields, rowCount: r.affectedRows ?? r.rows.length };
+      // The engine reports 0 affected rows for a SELECT; count the rows it returned then.
+      return { rows: r.rows, fields: r.fields, rowCount: Math.max(r.affectedRows ?? 0, r.rows.length) };
     },
     async exec(sql: string) {
       await q.exec(sql);
@@ -88,6 +89,19 @@ export async function openEmbedded(dataDir: string | null): Promise<Database> {
         await tx.query(s.sql, s.params);
         return fn(wrap(tx));
       });
+    },
+    async listen(channel, onPayload) {
+      // The engine writes the channel name into its LISTEN statement unquoted.
+      checkChannelName(channel);
+      // Notifications are handed over after the engine has finished the statement that delivered them,
+      // so a listener may start new queries right away.
+      const unlisten = await pg.listen(channel, (payload) => setImmediate(() => onPayload(payload)));
+      let active = true;
+      return async () => {
+        if (!active || closed) return;
+        active = false;
+        await unlisten();
+      };
     },
     async close() {
       if (closed) return;

@@ -1,6 +1,15 @@
 // A PostgreSQL server (DATABASE_URL): same SQL, same row security, a connection pool.
 import pg from 'pg';
-import { claimsStatement, TEXT_TYPES, type Claims, type Database, type Queryable, type QueryResult } from './types.js';
+import {
+  checkChannelName,
+  claimsStatement,
+  TEXT_TYPES,
+  type Claims,
+  type Database,
+  type ListenOptions,
+  type Queryable,
+  type QueryResult,
+} from './types.js';
 
 const keepText = (v: string) => v;
 const typeOverrides: Record<number, (v: string) => unknown> = {
@@ -58,14 +67,140 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
     }
   }
 
+  const listeners = new Set<() => Promise<void>>();
+
   return {
     kind: 'postgres',
     query: root.query,
     exec: root.exec,
     transaction: (fn) => inTransaction(null, fn),
     asUser: (claims, fn) => inTransaction(claims, fn),
+    async listen(channel, onPayload, opts = {}) {
+      const stop = await startListener(url, channel, onPayload, opts);
+      const unlisten = async () => {
+        if (!listeners.delete(unlisten)) return;
+        await stop();
+      };
+      listeners.add(unlisten);
+      return unlisten;
+    },
     async close() {
+      await Promise.all([...listeners].map((stop) => stop()));
       await pool.end();
     },
+  };
+}
+
+/** Back-off between reconnection attempts of a listener, in ms; the last value repeats. */
+const LISTEN_RETRY_MS = [100, 500, 1000, 2000, 5000];
+/** How often a listener checks that its connection still answers. */
+const LISTEN_PING_MS = 30_000;
+
+/**
+ * A LISTEN on a connection of its own (a pooled one would be handed to other work). A lost connection is
+ * replaced, the channel listened to again, and onReconnect told since when notifications may be missing.
+ */
+async function startListener(
+  url: string,
+  channel: string,
+  onPayload: (payload: string) => void,
+  opts: ListenOptions,
+): Promise<() => Promise<void>> {
+  checkChannelName(channel);
+  let stopped = false;
+  let current: pg.Client | null = null;
+  let ping: NodeJS.Timeout | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  let attempt = 0;
+  /** Database clock minus local clock, measured when listening started. */
+  let clockOffset = 0;
+  /** Local time of the last sign of life of the listening connection; null while not listening. */
+  let aliveAt: number | null = null;
+  /** Set when the connection was lost: the last moment (local clock) it was known to listen. */
+  let lostAt: number | null = null;
+  const dropped = new WeakSet<pg.Client>();
+
+  const drop = (client: pg.Client) => {
+    if (dropped.has(client)) return;
+    dropped.add(client);
+    client.end().catch(() => {});
+    if (client !== current) return;
+    current = null;
+    if (ping) clearInterval(ping);
+    ping = null;
+    if (aliveAt !== null) lostAt = aliveAt;
+    aliveAt = null;
+    schedule();
+  };
+
+  const schedule = () => {
+    if (stopped || retry) return;
+    const delay = LISTEN_RETRY_MS[Math.min(attempt, LISTEN_RETRY_MS.length - 1)]!;
+    attempt++;
+    retry = setTimeout(() => {
+      retry = null;
+      connect().catch(() => schedule());
+    }, delay);
+    retry.unref();
+  };
+
+  const connect = async () => {
+    const client = new pg.Client({ connectionString: url, keepAlive: true, application_name: 'juvo-live', query_timeout: 15_000 });
+    client.on('error', () => drop(client));
+    client.on('end', () => drop(client));
+    client.on('notification', (n) => {
+      // From the LISTEN on, before this client is even `current`: none may be missed.
+      if (n.channel !== channel || stopped || dropped.has(client)) return;
+      if (client === current) aliveAt = Date.now();
+      onPayload(n.payload ?? '');
+    });
+    try {
+      await client.connect();
+      await client.query(`listen "${channel}"`);
+      const before = Date.now();
+      const r = await client.query<{ ms: number }>('select (extract(epoch from clock_timestamp()) * 1000)::float8 as ms');
+      clockOffset = Number(r.rows[0]!.ms) - (before + Date.now()) / 2;
+    } catch (err) {
+      dropped.add(client);
+      await client.end().catch(() => {});
+      throw err;
+    }
+    if (stopped) {
+      dropped.add(client);
+      await client.end().catch(() => {});
+      return;
+    }
+    current = client;
+    attempt = 0;
+    aliveAt = Date.now();
+    ping = setInterval(() => {
+      client.query('select 1').then(
+        () => {
+          if (client === current) aliveAt = Date.now();
+        },
+        () => drop(client),
+      );
+    }, LISTEN_PING_MS);
+    ping.unref();
+    if (lostAt !== null) {
+      const since = new Date(lostAt + clockOffset);
+      lostAt = null;
+      opts.onReconnect?.({ since });
+    }
+  };
+
+  await connect();
+  return async () => {
+    stopped = true;
+    if (retry) clearTimeout(retry);
+    if (ping) clearInterval(ping);
+    retry = null;
+    ping = null;
+    const client = current;
+    current = null;
+    if (client) {
+      dropped.add(client);
+      await client.end().catch(() => {});
+    }
   };
 }

@@ -34,7 +34,24 @@ export interface Database extends Queryable {
    * row-level security. Every client request goes through here; none runs as the owner.
    */
   asUser<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Calls onPayload with each notification sent on the channel (a fixed lower-case name), from the
+   * COMMIT of the sending transaction on. Resolves once listening; the returned function stops it.
+   * On a PostgreSQL server the listener has its own connection; when that is lost it reconnects, listens
+   * again and calls onReconnect with the last moment (database clock) it knows it was still listening,
+   * because notifications sent in between are gone.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, opts?: ListenOptions): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+export interface ListenOptions {
+  onReconnect?: (info: { since: Date }) => void;
+}
+
+/** Channel names travel into LISTEN statements, so only plain lower-case identifiers are allowed. */
+export function checkChannelName(channel: string): void {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`invalid notification channel name "${channel}"`);
 }
 
 export const ROLE_FOR_CLAIMS = new Set(['anon', 'authenticated', 'service_role']);
