@@ -1,11 +1,13 @@
 // Throughput of the REST layer against the same SQL through the database driver in the same process:
 // point reads by id and single-row upserts, 16 concurrent clients, side by side in one run, on the
 // embedded database and (when BENCH_DATABASE_URL or TEST_DATABASE_URL is set) on a PostgreSQL server.
+// The HTTP clients run in a worker thread; the direct figures run on the main thread beside the server.
 // Figures are ratios, so they hold on a noisy machine.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { loadConfig } from '../server/src/config.js';
 import { openEmbedded } from '../server/src/db/pglite.js';
@@ -45,6 +47,26 @@ async function measure(work: (worker: number, i: number) => Promise<void>): Prom
   const done = await run(SECONDS * 1000);
   const secs = Number(process.hrtime.bigint() - start) / 1e9;
   return done / secs;
+}
+
+interface LoadRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  expect: number[];
+}
+
+/** HTTP throughput from a worker thread: the same clients and window as `measure`, off the server's thread. */
+function measureHttp(requests: LoadRequest[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./bench/http-load.mjs', import.meta.url), {
+      workerData: { clients: CLIENTS, ms: SECONDS * 1000, warmupMs: 500, requests },
+    });
+    worker.once('message', (m: { opsPerSecond: number }) => resolve(m.opsPerSecond));
+    worker.once('error', reject);
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`load worker exited with ${code}`)));
+  });
 }
 
 async function benchEngine(engine: string, db: Database): Promise<Figures[]> {
@@ -89,12 +111,9 @@ async function benchEngine(engine: string, db: Database): Promise<Figures[]> {
     };
     const pick = (w: number, i: number) => ids[(w * 131 + i * 7) % ROWS]!;
 
-    const readRest = await measure(async (w, i) => {
-      const r = await fetch(`${svc.url}/rest/v1/workouts?select=*&id=eq.${pick(w, i)}`, { headers });
-      if (r.status !== 200) throw new Error(`REST read answered ${r.status}`);
-      const body = (await r.json()) as unknown[];
-      if (body.length !== 1) throw new Error('REST read found no row');
-    });
+    const readRest = await measureHttp(
+      ids.map((id) => ({ url: `${svc.url}/rest/v1/workouts?select=*&id=eq.${id}`, method: 'GET', headers, expect: [200] })),
+    );
     const readDirect = await measure(async (w, i) => {
       const r = await db.asUser(claims, (tx) =>
         tx.query('select coalesce(json_agg(t), \'[]\')::text as body from (select * from public.workouts where id = $1) t', [pick(w, i)]),
@@ -102,14 +121,15 @@ async function benchEngine(engine: string, db: Database): Promise<Figures[]> {
       if ((JSON.parse(String(r.rows[0]!.body)) as unknown[]).length !== 1) throw new Error('direct read found no row');
     });
 
-    const upsertRest = await measure(async (w, i) => {
-      const r = await fetch(`${svc.url}/rest/v1/workouts?on_conflict=id`, {
+    const upsertRest = await measureHttp(
+      ids.map((id, i) => ({
+        url: `${svc.url}/rest/v1/workouts?on_conflict=id`,
         method: 'POST',
         headers: { ...headers, prefer: 'resolution=merge-duplicates,return=minimal' },
-        body: JSON.stringify({ id: pick(w, i), user_id: userId, title: `Renamed ${i}`, status: 'planned' }),
-      });
-      if (r.status !== 201) throw new Error(`REST upsert answered ${r.status}: ${await r.text()}`);
-    });
+        body: JSON.stringify({ id, user_id: userId, title: `Renamed ${i}`, status: 'planned' }),
+        expect: [200, 201],
+      })),
+    );
     const upsertDirect = await measure(async (w, i) => {
       await db.asUser(claims, (tx) =>
         tx.query(

@@ -1,6 +1,498 @@
-import { Hono } from 'hono';
+// /rest/v1: tables and procedures of schema `public` over HTTP, in the protocol the official client
+// library speaks. Every request runs as its caller (anon or authenticated) inside one transaction, so
+// row-level security decides the rows; nothing here runs as the owner except reading the catalog.
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServiceContext } from '../context.js';
+import type { Claims, Queryable } from '../db/types.js';
+import { resolveCaller } from '../http/caller.js';
+import type { AccessTokenClaims, TokenSigner } from '../auth/jwt.js';
+import { restError } from '../http/errors.js';
+import { Catalog, type CatalogSnapshot } from './catalog.js';
+import {
+  buildDelete,
+  buildInsert,
+  buildPlannedCount,
+  buildRead,
+  buildRpc,
+  buildUpdate,
+  CatalogMiss,
+  chooseFunction,
+  hasTopFilters,
+  refuseLimitedWrite,
+  relationOf,
+  type Sql,
+} from './build.js';
+import { parsePrefer, parseQuery, parseRangeHeader, RestError, type ParsedQuery, type Preferences } from './parse.js';
 
-export function restRoutes(_ctx: ServiceContext): Hono {
-  return new Hono();
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+interface Accept {
+  singular: boolean;
+  stripNulls: boolean;
+}
+
+/** What the client asked the answer to look like; anything but JSON is refused. */
+function parseAccept(header: string | undefined): Accept {
+  if (!header) return { singular: false, stripNulls: false };
+  let arrayOk = false;
+  let stripNulls = false;
+  for (const part of header.split(',')) {
+    const [type = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    const nulls = params.includes('nulls=stripped');
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') {
+      return { singular: true, stripNulls: nulls };
+    }
+    if (['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*'].includes(type)) {
+      arrayOk = true;
+      stripNulls ||= nulls;
+    }
+  }
+  if (!arrayOk) throw new RestError(406, 'PGRST107', `None of these media types are available: ${header}`);
+  return { singular: false, stripNulls };
+}
+
+/** A response prepared inside the transaction that must not commit (tx=rollback, a failed single()). */
+class Rollback {
+  constructor(readonly response: Response) {}
+}
+
+interface ReadRow {
+  total: number | null;
+  n: number;
+  body: string | null;
+  inserted?: number | null;
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const upper = offset + n - 1;
+  const range = total !== 0 && offset <= upper ? `${offset}-${upper}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+function singleRowError(c: Context, n: number) {
+  return restError(c, 406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+/** The one object of a one-element JSON array text, as the database wrote it. */
+function unwrapSingle(body: string): string {
+  const t = body.trim();
+  return t.slice(1, -1).trim();
+}
+
+const PASS_THROUGH_42 = new Set(['42501', '42883', '42P10', '428C9', '42703', '42P01', '42704', '42846', '42P02']);
+
+interface PgLikeError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+function isPgError(err: unknown): err is PgLikeError {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof (err as { message?: unknown }).message === 'string';
+}
+
+export function restRoutes(ctx: ServiceContext): Hono {
+  const app = new Hono();
+  const catalog = new Catalog(ctx.db);
+
+  // Only requests that carry a body pass the size check (reading the raw request of a GET costs time).
+  const limitBody = bodyLimit({
+    maxSize: ctx.config.bodyLimitBytes,
+    onError: (c) =>
+      restError(c, 413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${ctx.config.bodyLimitBytes} bytes.`),
+  });
+  app.on(['POST', 'PATCH', 'PUT', 'DELETE'], '*', limitBody);
+
+  /** Builds a statement against the cached catalog; a name it does not know earns one reload. */
+  async function plan<T>(build: (cat: CatalogSnapshot) => T): Promise<T> {
+    try {
+      return build(await catalog.current());
+    } catch (err) {
+      if (!(err instanceof CatalogMiss)) throw err;
+      return build(await catalog.reload());
+    }
+  }
+
+  function errorResponse(c: Context, err: unknown, claims: Claims | null): Response {
+    if (err instanceof RestError) {
+      return restError(c, err.status as ContentfulStatusCode, err.code, err.message, err.details as string | null, err.hint);
+    }
+    if (isPgError(err)) {
+      const code = err.code;
+      const cls = code.slice(0, 2);
+      const pass = (status: ContentfulStatusCode) => restError(c, status, code, err.message, err.detail ?? null, err.hint ?? null);
+      // A catalog object that vanished or changed under us: read the catalog again for the next request.
+      if (['42703', '42P01', '42883', '42P10'].includes(code)) void catalog.reload().catch(() => {});
+      if (code === '23505' || code === '23503') return pass(409);
+      if (cls === '22' || cls === '23' || code === 'P0001') return pass(400);
+      if (code === '42501') return pass(claims && claims.role !== 'anon' ? 403 : 401);
+      if (code === '42P01') return pass(404);
+      if (PASS_THROUGH_42.has(code)) return pass(400);
+      if (code === '25006') return pass(405);
+      if (cls === '0L' || cls === '0P' || cls === '28') return pass(403);
+      const custom = /^PT(\d{3})$/.exec(code);
+      if (custom) {
+        const status = Number(custom[1]);
+        if (status >= 400 && status <= 599) return pass(status as ContentfulStatusCode);
+      }
+      ctx.log.error(`Database error on ${c.req.method} ${new URL(c.req.url).pathname}: ${code} ${err.message}`);
+      const transient = cls === '08' || (cls === '53' && code !== '53400') || code === '57P01';
+      return restError(c, transient ? 503 : 500, code, 'Internal server error');
+    }
+    ctx.log.error(`Unexpected error on ${c.req.method} ${new URL(c.req.url).pathname}:`, err);
+    return restError(c, 500, 'PGRST000', 'Internal server error');
+  }
+
+  /** Runs fn as the caller; a Rollback thrown inside undoes the transaction and answers its response. */
+  async function run(claims: Claims, fn: (tx: Queryable) => Promise<Response>): Promise<Response> {
+    try {
+      return await ctx.db.asUser(claims, fn);
+    } catch (err) {
+      if (err instanceof Rollback) return err.response;
+      throw err;
+    }
+  }
+
+  function checkProfile(c: Context, write: boolean) {
+    const profile = c.req.header(write ? 'content-profile' : 'accept-profile');
+    if (profile !== undefined && profile.trim() !== 'public') {
+      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+  }
+
+  function preferences(c: Context): Preferences {
+    const prefs = parsePrefer([c.req.header('prefer') ?? '']);
+    if (prefs.handling === 'strict' && prefs.invalid.length) {
+      throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`);
+    }
+    return prefs;
+  }
+
+  function applied(c: Context, prefs: Preferences, keys: (keyof Preferences)[]) {
+    const out: string[] = [];
+    for (const k of keys) {
+      const v = prefs[k];
+      if (v === undefined || Array.isArray(v)) continue;
+      out.push(k === 'maxAffected' ? `max-affected=${v}` : `${k}=${v}`);
+    }
+    if (out.length) c.header('Preference-Applied', out.join(', '));
+  }
+
+  // Verified access tokens, so a client's every request does not pay for the signature check again.
+  // Keyed by the whole token (signature included); expiry is checked again on each use.
+  const verified = new Map<string, AccessTokenClaims>();
+  const tokens = Object.create(ctx.tokens) as TokenSigner;
+  tokens.verify = async (token: string) => {
+    const hit = verified.get(token);
+    if (hit && hit.exp * 1000 > ctx.now()) return hit;
+    const claims = await ctx.tokens.verify(token);
+    if (verified.size >= 10_000) verified.clear();
+    verified.set(token, claims);
+    return claims;
+  };
+
+  async function caller(c: Context): Promise<Claims> {
+    const who = await resolveCaller(c, { anonKey: ctx.config.anonKey, tokens });
+    if (who.ok) return who.claims;
+    if (who.reason === 'expired_jwt' || who.reason === 'bad_jwt') {
+      c.header('WWW-Authenticate', `Bearer error="invalid_token", error_description="${who.reason === 'expired_jwt' ? 'JWT expired' : 'invalid JWT'}"`);
+      throw new RestError(401, who.reason === 'expired_jwt' ? 'PGRST303' : 'PGRST301', who.reason === 'expired_jwt' ? 'JWT expired' : who.message);
+    }
+    throw new RestError(
+      401,
+      'PGRST301',
+      who.message,
+      null,
+      who.reason === 'no_apikey' ? 'No `apikey` request header or url param was found.' : 'Double check the API key the app is built with.',
+    );
+  }
+
+  async function readBody(c: Context, allowEmpty: boolean): Promise<{ raw: string; value: unknown }> {
+    const type = c.req.header('content-type');
+    if (type && !/json/i.test(type)) throw new RestError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
+    const raw = await c.req.text();
+    if (raw.trim() === '' && allowEmpty) return { raw: '{}', value: {} };
+    try {
+      return { raw, value: JSON.parse(raw) as unknown };
+    } catch {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    }
+  }
+
+  /** Top-level paging from limit/offset and the Range header, intersected as the protocol says. */
+  function paging(c: Context, q: ParsedQuery): { limit?: number; offset: number } {
+    const qLimit = q.limit.find((l) => l.path.length === 0)?.value;
+    const qOffset = q.offset.find((o) => o.path.length === 0)?.value ?? 0;
+    const header = c.req.method === 'GET' || c.req.method === 'HEAD' ? parseRangeHeader(c.req.header('range'), c.req.header('range-unit')) : null;
+    if (!header) return { limit: qLimit, offset: qOffset };
+    const from = Math.max(qOffset, header.offset);
+    const toA = qLimit !== undefined ? qOffset + qLimit - 1 : Infinity;
+    const toB = header.limit !== undefined ? header.offset + header.limit - 1 : Infinity;
+    const to = Math.min(toA, toB);
+    return { offset: from, limit: to === Infinity ? undefined : Math.max(0, to - from + 1) };
+  }
+
+  /** Answers a read (a table or a procedure's rows) from its one result row. */
+  function readResponse(c: Context, row: ReadRow, accept: Accept, offset: number, counted: boolean, shape: 'rows' | 'object' | 'scalar' = 'rows') {
+    const total = counted ? row.total : null;
+    const head = c.req.method === 'HEAD';
+    if (shape === 'rows' && accept.singular && row.n !== 1) return singleRowError(c, row.n);
+    if (total !== null && total !== undefined && offset > total) {
+      c.header('Content-Range', `*/${total}`);
+      return restError(c, 416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+    }
+    let status: 200 | 206 = 200;
+    if (shape === 'rows') {
+      c.header('Content-Range', contentRange(offset, row.n, total));
+      if (total !== null && row.n < total) status = 206;
+    }
+    let body = row.body ?? 'null';
+    if (shape === 'object') body = row.n === 0 ? 'null' : unwrapSingle(body);
+    else if (shape === 'rows' && accept.singular) body = unwrapSingle(body);
+    c.header('Content-Type', accept.singular ? OBJECT_TYPE : JSON_TYPE);
+    return head ? c.body(null, status) : c.body(body, status);
+  }
+
+  async function readCount(tx: Queryable, cat: CatalogSnapshot, table: string, q: ParsedQuery): Promise<number> {
+    const sql = buildPlannedCount(cat, table, q);
+    const r = await tx.query<{ 'QUERY PLAN': unknown }>(sql.text, sql.params);
+    const planText = r.rows[0]?.['QUERY PLAN'];
+    const planJson = (typeof planText === 'string' ? JSON.parse(planText) : planText) as { Plan?: { 'Plan Rows'?: number } }[];
+    return Math.round(planJson[0]?.Plan?.['Plan Rows'] ?? 0);
+  }
+
+  // --- tables and views -------------------------------------------------------------------
+
+  app.get('/:table', async (c) => {
+    let claims: Claims | null = null;
+    try {
+      claims = await caller(c);
+      checkProfile(c, false);
+      const accept = parseAccept(c.req.header('accept'));
+      const prefs = preferences(c);
+      const table = c.req.param('table');
+      const q = parseQuery(new URL(c.req.url).searchParams);
+      const { limit, offset } = paging(c, q);
+      const counted = prefs.count !== undefined;
+      const planned = prefs.count === 'planned';
+      const opts = { count: counted && !planned, stripNulls: accept.stripNulls, limit, offset };
+      const built = await plan((cat) => ({ cat, sql: buildRead(cat, table, q, opts) }));
+      applied(c, prefs, ['count']);
+      return await run(claims, async (tx) => {
+        const row = (await tx.query<ReadRow>(built.sql.text, built.sql.params)).rows[0]!;
+        if (planned) row.total = await readCount(tx, built.cat, table, q);
+        return readResponse(c, row, accept, offset, counted);
+      });
+    } catch (err) {
+      return errorResponse(c, err, claims);
+    }
+  });
+
+  /** Shared by POST, PATCH and DELETE once the statement is built. */
+  async function answerWrite(
+    c: Context,
+    claims: Claims,
+    sql: Sql,
+    prefs: Preferences,
+    accept: Accept,
+    kind: 'insert' | 'update' | 'delete',
+  ): Promise<Response> {
+    return run(claims, async (tx) => {
+      const row = (await tx.query<ReadRow>(sql.text, sql.params)).rows[0]!;
+      const fail = (res: Response) => {
+        throw new Rollback(res);
+      };
+      if (accept.singular && row.n !== 1) fail(singleRowError(c, row.n));
+      if (kind !== 'insert' && prefs.handling === 'strict' && prefs.maxAffected !== undefined && row.n > prefs.maxAffected) {
+        fail(restError(c, 400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${row.n} rows`));
+      }
+      const counted = prefs.count !== undefined;
+      c.header('Content-Range', kind === 'insert' ? `*/${counted ? row.n : '*'}` : contentRange(0, row.n, counted ? row.n : null));
+      applied(c, prefs, ['return', 'resolution', 'missing', 'tx', 'handling', 'maxAffected', 'count']);
+      let res: Response;
+      if (prefs.return === 'representation') {
+        let body = row.body ?? '[]';
+        if (accept.singular) body = unwrapSingle(body);
+        c.header('Content-Type', accept.singular ? OBJECT_TYPE : JSON_TYPE);
+        const status = kind === 'insert' ? (row.inserted !== null && row.inserted !== undefined && row.inserted <= 0 ? 200 : 201) : 200;
+        res = c.body(body, status);
+      } else {
+        const status = kind === 'insert' ? (row.inserted !== null && row.inserted !== undefined && row.inserted <= 0 ? 200 : 201) : 204;
+        res = c.body(null, status);
+      }
+      if (prefs.tx === 'rollback') fail(res);
+      return res;
+    });
+  }
+
+  app.post('/:table', async (c) => {
+    let claims: Claims | null = null;
+    try {
+      claims = await caller(c);
+      checkProfile(c, true);
+      const accept = parseAccept(c.req.header('accept'));
+      const prefs = preferences(c);
+      const table = c.req.param('table');
+      const q = parseQuery(new URL(c.req.url).searchParams);
+      const { raw, value } = await readBody(c, false);
+      const rows = Array.isArray(value) ? value : [value];
+      if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Each row must be a JSON object.');
+      }
+      const objects = rows as Record<string, unknown>[];
+      const rowKeys = objects.map((r) => new Set(Object.keys(r)));
+      let columns = q.columns;
+      if (!columns) {
+        const first = rowKeys[0] ?? new Set<string>();
+        if (rowKeys.some((k) => k.size !== first.size || [...k].some((x) => !first.has(x)))) {
+          throw new RestError(400, 'PGRST102', 'All object keys must match');
+        }
+        columns = [...first];
+      }
+      const representation = prefs.return === 'representation';
+      const sql = await plan((cat) => {
+        relationOf(cat, table);
+        return buildInsert(cat, table, q, Array.isArray(value) ? raw : `[${raw}]`, {
+          representation,
+          stripNulls: accept.stripNulls,
+          columns: columns,
+          rowCount: objects.length,
+          missingDefault: prefs.missing === 'default',
+          rowKeys,
+          resolution: prefs.resolution,
+          onConflict: q.onConflict,
+        });
+      });
+      if (objects.length === 0) {
+        // Nothing to insert: answer as the statement would have, without running it.
+        c.header('Content-Range', `*/${prefs.count ? 0 : '*'}`);
+        if (accept.singular) return singleRowError(c, 0);
+        if (!representation) return c.body(null, prefs.resolution === 'merge-duplicates' ? 200 : 201);
+        c.header('Content-Type', JSON_TYPE);
+        return c.body('[]', prefs.resolution === 'merge-duplicates' ? 200 : 201);
+      }
+      return await answerWrite(c, claims, sql, prefs, accept, 'insert');
+    } catch (err) {
+      return errorResponse(c, err, claims);
+    }
+  });
+
+  app.patch('/:table', async (c) => {
+    let claims: Claims | null = null;
+    try {
+      claims = await caller(c);
+      checkProfile(c, true);
+      const accept = parseAccept(c.req.header('accept'));
+      const prefs = preferences(c);
+      const table = c.req.param('table');
+      const q = parseQuery(new URL(c.req.url).searchParams);
+      const { raw, value } = await readBody(c, false);
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'An update takes one JSON object.');
+      }
+      if (!hasTopFilters(q)) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause');
+      refuseLimitedWrite(q);
+      const keys = Object.keys(value);
+      const opts = { representation: prefs.return === 'representation', stripNulls: accept.stripNulls };
+      // An empty object changes nothing; the rows that match are not even read.
+      const sql = await plan((cat) => (keys.length ? buildUpdate(cat, table, q, raw, keys, opts) : (relationOf(cat, table), null)));
+      if (!sql) {
+        c.header('Content-Range', '*/*');
+        if (accept.singular) return singleRowError(c, 0);
+        if (!opts.representation) return c.body(null, 204);
+        c.header('Content-Type', JSON_TYPE);
+        return c.body('[]', 200);
+      }
+      return await answerWrite(c, claims, sql, prefs, accept, 'update');
+    } catch (err) {
+      return errorResponse(c, err, claims);
+    }
+  });
+
+  app.delete('/:table', async (c) => {
+    let claims: Claims | null = null;
+    try {
+      claims = await caller(c);
+      checkProfile(c, true);
+      const accept = parseAccept(c.req.header('accept'));
+      const prefs = preferences(c);
+      const table = c.req.param('table');
+      const q = parseQuery(new URL(c.req.url).searchParams);
+      if (!hasTopFilters(q)) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
+      refuseLimitedWrite(q);
+      const opts = { representation: prefs.return === 'representation', stripNulls: accept.stripNulls };
+      const sql = await plan((cat) => buildDelete(cat, table, q, opts));
+      return await answerWrite(c, claims, sql, prefs, accept, 'delete');
+    } catch (err) {
+      return errorResponse(c, err, claims);
+    }
+  });
+
+  app.put('/:table', (c) => restError(c, 405, 'PGRST117', 'Unsupported HTTP method: PUT'));
+
+  // --- procedures -------------------------------------------------------------------------
+
+  async function rpc(c: Context) {
+    let claims: Claims | null = null;
+    try {
+      claims = await caller(c);
+      const isGet = c.req.method === 'GET' || c.req.method === 'HEAD';
+      checkProfile(c, !isGet);
+      const accept = parseAccept(c.req.header('accept'));
+      const prefs = preferences(c);
+      const name = c.req.param('fn')!;
+      const search = new URL(c.req.url).searchParams;
+      let raw = '{}';
+      let body: unknown = {};
+      if (!isGet) ({ raw, value: body } = await readBody(c, true));
+      const bodyIsObject = body !== null && typeof body === 'object' && !Array.isArray(body);
+      const built = await plan((cat) => {
+        const candidates = cat.functions.get(name) ?? [];
+        const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)).filter(Boolean));
+        const q = parseQuery(search, isGet ? argNames : undefined);
+        let keys: string[];
+        let args: string;
+        if (isGet) {
+          keys = Object.keys(q.args);
+          args = JSON.stringify(q.args);
+        } else {
+          keys = bodyIsObject ? Object.keys(body as object) : [];
+          args = raw;
+        }
+        const call = chooseFunction(cat, name, keys, bodyIsObject || isGet);
+        if (!call.wholeBody && !isGet && !bodyIsObject) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Procedure arguments are a JSON object.');
+        const { limit, offset } = paging(c, q);
+        const opts = { count: prefs.count !== undefined, stripNulls: accept.stripNulls, limit, offset };
+        return { sql: buildRpc(cat, call, args, keys, q, opts), offset };
+      });
+      applied(c, prefs, ['count', 'return', 'tx']);
+      return await run(claims, async (tx) => {
+        const row = (await tx.query<ReadRow>(built.sql.text, built.sql.params)).rows[0]!;
+        let res: Response;
+        if (built.sql.shape === 'void' || prefs.return === 'minimal') {
+          res = c.body(null, 204);
+        } else {
+          if (prefs.handling === 'strict' && prefs.maxAffected !== undefined && row.n > prefs.maxAffected) {
+            throw new Rollback(restError(c, 400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${row.n} rows`));
+          }
+          res = readResponse(c, row, accept, built.offset, prefs.count !== undefined, built.sql.shape);
+          if (res.status === 406) throw new Rollback(res);
+        }
+        if (prefs.tx === 'rollback') throw new Rollback(res);
+        return res;
+      });
+    } catch (err) {
+      return errorResponse(c, err, claims);
+    }
+  }
+
+  app.get('/rpc/:fn', rpc);
+  app.post('/rpc/:fn', rpc);
+
+  return app;
 }
