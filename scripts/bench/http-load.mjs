@@ -1,9 +1,25 @@
 // Load generator for the benchmarks, run in a worker thread so the clients' own work does not eat into
 // the server's share of the main thread. Runs `clients` loops for `ms` milliseconds and reports the count.
+// node:http with keep-alive, not fetch: fetch's own cost per request would cap the figures.
+import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
 /** @type {{ clients: number, ms: number, warmupMs: number, requests: { url: string, method: string, headers: Record<string,string>, body?: string, expect: number[] }[] }} */
 const job = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
+
+/** @param {{ url: string, method: string, headers: Record<string,string>, body?: string }} req */
+function send(req) {
+  return new Promise((resolve, reject) => {
+    const r = http.request(req.url, { method: req.method, headers: req.headers, agent }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    r.on('error', reject);
+    r.end(req.body);
+  });
+}
 
 async function run(/** @type {number} */ ms) {
   const end = Date.now() + ms;
@@ -12,9 +28,8 @@ async function run(/** @type {number} */ ms) {
     Array.from({ length: job.clients }, async (_, w) => {
       for (let i = 0; Date.now() < end; i++) {
         const req = job.requests[(w * 131 + i * 7) % job.requests.length];
-        const r = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
-        await r.arrayBuffer();
-        if (!req.expect.includes(r.status)) throw new Error(`${req.method} ${req.url} answered ${r.status}`);
+        const status = await send(req);
+        if (!req.expect.includes(status)) throw new Error(`${req.method} ${req.url} answered ${status}`);
         done++;
       }
     }),
@@ -26,4 +41,5 @@ await run(job.warmupMs);
 const start = process.hrtime.bigint();
 const done = await run(job.ms);
 const secs = Number(process.hrtime.bigint() - start) / 1e9;
+agent.destroy();
 parentPort?.postMessage({ opsPerSecond: done / secs });

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, ConfigError } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
@@ -56,5 +59,49 @@ describe(`service on ${dbKind} database`, () => {
     });
     expect(who).toEqual({ role: 'authenticated', uid: '00000000-0000-0000-0000-000000000001' });
     await expect(srv.db.asUser({ role: 'anon' }, (tx) => tx.query('select * from auth.users'))).rejects.toThrow(/permission denied/);
+  });
+});
+
+describe(`browser access on ${dbKind} database`, () => {
+  let srv: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    // A stand-in for the built app, so these tests don't depend on a build having run.
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Juvo</title>');
+    srv = await startTestServer({ APP_DIST_DIR: dist });
+  });
+  afterAll(async () => {
+    await srv?.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('answers preflights and exposes the headers the client must read', async () => {
+    const pre = await fetch(`${srv.url}/rest/v1/workouts`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,prefer' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/apikey.*prefer.*x-upsert/);
+    const u = await srv.makeUser();
+    const res = await fetch(`${srv.url}/rest/v1/workouts?select=id`, {
+      headers: { apikey: 'test-anon-key', authorization: `Bearer ${u.token}`, prefer: 'count=exact', origin: 'http://localhost:5173' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/Content-Range.*X-Supabase-Api-Version/);
+    expect(res.headers.get('content-range')).toBe('*/0');
+  });
+
+  it.each([
+    ['/health', 200, /text\/html/],
+    ['/settings/anything', 200, /text\/html/],
+    ['/assets/missing.js', 404, /text\/plain/],
+    ['/_juvo/nothing-here', 404, /json/],
+  ])('serves %s as the app expects', async (path, status, type) => {
+    const res = await fetch(`${srv.url}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(type);
   });
 });

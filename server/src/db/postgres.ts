@@ -51,10 +51,14 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
   async function inTransaction<T>(claims: Claims | null, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await pool.connect();
     try {
-      await client.query('begin');
       if (claims) {
+        // One round trip for BEGIN and the claims: a simple-protocol query can carry both statements, so
+        // the claims go in as literals, escaped by the driver (roles come from a fixed list).
         const s = claimsStatement(claims);
-        await client.query(s.sql, s.params);
+        const sql = s.sql.replace(/\$(\d+)/g, (_, n: string) => client.escapeLiteral(String(s.params[Number(n) - 1])));
+        await client.query(`begin; ${sql}`);
+      } else {
+        await client.query('begin');
       }
       const result = await fn(wrap(client));
       await client.query('commit');

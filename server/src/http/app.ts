@@ -1,12 +1,12 @@
 // The HTTP surface: the backend's endpoint families, the service's own pages, and the built app.
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import type { ServiceContext } from '../context.js';
 import { authRoutes } from '../auth/routes.js';
 import { restRoutes } from '../rest/routes.js';
 import { storageRoutes } from '../storage/routes.js';
 import { mailboxRoutes } from '../mail/mailbox.js';
 import { staticApp } from './static.js';
+import { cors } from './cors.js';
 import { API_VERSION_HEADER } from './errors.js';
 
 /** The service's own endpoints live under this prefix, which no app route uses. */
@@ -33,11 +33,10 @@ export function createApp(ctx: ServiceContext): Hono {
   const app = new Hono();
 
   const apiCors = cors({
-    origin: '*',
     allowHeaders: CORS_HEADERS,
     allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'],
     exposeHeaders: ['Content-Range', API_VERSION_HEADER, 'Content-Location', 'Location'],
-    maxAge: 86400,
+    maxAgeSeconds: 86400,
   });
   for (const prefix of ['/auth/v1/*', '/rest/v1/*', '/storage/v1/*', '/functions/v1/*']) app.use(prefix, apiCors);
 

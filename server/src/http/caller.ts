@@ -1,6 +1,7 @@
 // Who is asking: the public key identifies the app, the bearer token the user (or none: anon).
 import type { Context } from 'hono';
 import type { Claims } from '../db/types.js';
+import { requestHeader } from './request.js';
 import { TokenError, type AccessTokenClaims, type TokenSigner } from '../auth/jwt.js';
 
 export type CallerResult =
@@ -10,14 +11,14 @@ export type CallerResult =
 const ANON: Claims = { role: 'anon' };
 
 export function bearerOf(c: Context): string | null {
-  const h = c.req.header('authorization');
+  const h = requestHeader(c, 'authorization');
   if (!h) return null;
   const m = /^bearer\s+(.+)$/i.exec(h.trim());
   return m ? m[1]!.trim() : null;
 }
 
 export function apikeyOf(c: Context): string | null {
-  return c.req.header('apikey') ?? c.req.query('apikey') ?? null;
+  return requestHeader(c, 'apikey') ?? c.req.query('apikey') ?? null;
 }
 
 /**

@@ -2,10 +2,10 @@
 // library speaks. Every request runs as its caller (anon or authenticated) inside one transaction, so
 // row-level security decides the rows; nothing here runs as the owner except reading the catalog.
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServiceContext } from '../context.js';
 import type { Claims, Queryable } from '../db/types.js';
+import { BodyTooLargeError, readBodyText, requestHeader } from '../http/request.js';
 import { resolveCaller } from '../http/caller.js';
 import type { AccessTokenClaims, TokenSigner } from '../auth/jwt.js';
 import { restError } from '../http/errors.js';
@@ -101,13 +101,6 @@ export function restRoutes(ctx: ServiceContext): Hono {
   const catalog = new Catalog(ctx.db);
 
   // Only requests that carry a body pass the size check (reading the raw request of a GET costs time).
-  const limitBody = bodyLimit({
-    maxSize: ctx.config.bodyLimitBytes,
-    onError: (c) =>
-      restError(c, 413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${ctx.config.bodyLimitBytes} bytes.`),
-  });
-  app.on(['POST', 'PATCH', 'PUT', 'DELETE'], '*', limitBody);
-
   /** Builds a statement against the cached catalog; a name it does not know earns one reload. */
   async function plan<T>(build: (cat: CatalogSnapshot) => T): Promise<T> {
     try {
@@ -159,14 +152,14 @@ export function restRoutes(ctx: ServiceContext): Hono {
   }
 
   function checkProfile(c: Context, write: boolean) {
-    const profile = c.req.header(write ? 'content-profile' : 'accept-profile');
+    const profile = requestHeader(c, write ? 'content-profile' : 'accept-profile');
     if (profile !== undefined && profile.trim() !== 'public') {
       throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
     }
   }
 
   function preferences(c: Context): Preferences {
-    const prefs = parsePrefer([c.req.header('prefer') ?? '']);
+    const prefs = parsePrefer([requestHeader(c, 'prefer') ?? '']);
     if (prefs.handling === 'strict' && prefs.invalid.length) {
       throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`);
     }
@@ -213,9 +206,15 @@ export function restRoutes(ctx: ServiceContext): Hono {
   }
 
   async function readBody(c: Context, allowEmpty: boolean): Promise<{ raw: string; value: unknown }> {
-    const type = c.req.header('content-type');
+    const type = requestHeader(c, 'content-type');
     if (type && !/json/i.test(type)) throw new RestError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
-    const raw = await c.req.text();
+    let raw: string;
+    try {
+      raw = await readBodyText(c, ctx.config.bodyLimitBytes);
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) throw new RestError(413, 'PGRST413', 'Payload Too Large', err.message);
+      throw err;
+    }
     if (raw.trim() === '' && allowEmpty) return { raw: '{}', value: {} };
     try {
       return { raw, value: JSON.parse(raw) as unknown };
@@ -228,7 +227,7 @@ export function restRoutes(ctx: ServiceContext): Hono {
   function paging(c: Context, q: ParsedQuery): { limit?: number; offset: number } {
     const qLimit = q.limit.find((l) => l.path.length === 0)?.value;
     const qOffset = q.offset.find((o) => o.path.length === 0)?.value ?? 0;
-    const header = c.req.method === 'GET' || c.req.method === 'HEAD' ? parseRangeHeader(c.req.header('range'), c.req.header('range-unit')) : null;
+    const header = c.req.method === 'GET' || c.req.method === 'HEAD' ? parseRangeHeader(requestHeader(c, 'range'), requestHeader(c, 'range-unit')) : null;
     if (!header) return { limit: qLimit, offset: qOffset };
     const from = Math.max(qOffset, header.offset);
     const toA = qLimit !== undefined ? qOffset + qLimit - 1 : Infinity;
@@ -273,7 +272,7 @@ export function restRoutes(ctx: ServiceContext): Hono {
     try {
       claims = await caller(c);
       checkProfile(c, false);
-      const accept = parseAccept(c.req.header('accept'));
+      const accept = parseAccept(requestHeader(c, 'accept'));
       const prefs = preferences(c);
       const table = c.req.param('table');
       const q = parseQuery(new URL(c.req.url).searchParams);
@@ -335,7 +334,7 @@ export function restRoutes(ctx: ServiceContext): Hono {
     try {
       claims = await caller(c);
       checkProfile(c, true);
-      const accept = parseAccept(c.req.header('accept'));
+      const accept = parseAccept(requestHeader(c, 'accept'));
       const prefs = preferences(c);
       const table = c.req.param('table');
       const q = parseQuery(new URL(c.req.url).searchParams);
@@ -387,7 +386,7 @@ export function restRoutes(ctx: ServiceContext): Hono {
     try {
       claims = await caller(c);
       checkProfile(c, true);
-      const accept = parseAccept(c.req.header('accept'));
+      const accept = parseAccept(requestHeader(c, 'accept'));
       const prefs = preferences(c);
       const table = c.req.param('table');
       const q = parseQuery(new URL(c.req.url).searchParams);
@@ -419,7 +418,7 @@ export function restRoutes(ctx: ServiceContext): Hono {
     try {
       claims = await caller(c);
       checkProfile(c, true);
-      const accept = parseAccept(c.req.header('accept'));
+      const accept = parseAccept(requestHeader(c, 'accept'));
       const prefs = preferences(c);
       const table = c.req.param('table');
       const q = parseQuery(new URL(c.req.url).searchParams);
@@ -443,7 +442,7 @@ export function restRoutes(ctx: ServiceContext): Hono {
       claims = await caller(c);
       const isGet = c.req.method === 'GET' || c.req.method === 'HEAD';
       checkProfile(c, !isGet);
-      const accept = parseAccept(c.req.header('accept'));
+      const accept = parseAccept(requestHeader(c, 'accept'));
       const prefs = preferences(c);
       const name = c.req.param('fn')!;
       const search = new URL(c.req.url).searchParams;
