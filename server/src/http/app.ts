@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import { authRoutes } from '../auth/routes.js';
 import { restRoutes } from '../rest/routes.js';
 import { storageRoutes } from '../storage/routes.js';
+import { functionsRoutes } from '../functions/routes.js';
 import { mailboxRoutes } from '../mail/mailbox.js';
 import { staticApp } from './static.js';
 import { cors } from './cors.js';
@@ -43,6 +44,7 @@ export function createApp(ctx: ServiceContext): Hono {
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/functions/v1', functionsRoutes(ctx));
 
   app.get(`${SERVICE_PREFIX}/health`, async (c) => {
     try {

@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ServiceContext } from '../context.js';
-import type { Claims } from '../db/types.js';
+import type { Claims, Queryable } from '../db/types.js';
 import { UploadError } from './body.js';
 import { fileOf } from './paths.js';
 import type { ImageType } from './images.js';
@@ -202,6 +202,36 @@ export class ObjectStore {
       if (file) await fs.rm(file, { force: true }).catch((e: unknown) => this.ctx.log.warn('Could not remove a deleted file:', e));
     }
     return rows.map(metaOf);
+  }
+
+  /**
+   * Account deletion: deletes the metadata of every object the user owns or keeps in their folder, in
+   * every bucket, inside the caller's owner transaction `tx`. Returns the step that removes the files
+   * (and the user's folders), to run once that transaction has committed.
+   */
+  async removeAllOfUser(tx: Queryable, userId: string): Promise<() => Promise<void>> {
+    // The id also names folders on disk: only a plain uuid will do.
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(userId)) throw new Error('not a user id');
+    const { rows } = await tx.query<{ bucket_id: string; name: string }>(
+      `delete from storage.objects where owner = $1::uuid or starts_with(name, $1::text || '/') returning bucket_id, name`,
+      [userId],
+    );
+    const buckets = await tx.query<{ id: string }>('select id from storage.buckets');
+    return async () => {
+      const files: string[] = [];
+      for (const r of rows) {
+        try {
+          files.push(fileOf(this.bucketRoot(r.bucket_id), r.name.split('/')));
+        } catch {
+          // A name that could not name a file here has none.
+        }
+      }
+      // The user's own folders: keys live under them, and so would any file left over from a failure.
+      for (const b of buckets.rows) files.push(fileOf(this.bucketRoot(b.id), [userId]));
+      for (const f of files) {
+        await fs.rm(f, { force: true, recursive: true }).catch((e: unknown) => this.ctx.log.warn('Could not remove a deleted file:', e));
+      }
+    };
   }
 
   /** Removes temporary files a crashed process left behind. */

@@ -1,0 +1,21 @@
+// Every server function the app calls, by name. A function is reachable only when it is listed here.
+import type { ServerFunction } from './framework.js';
+import analyzeMedia from './analyze-media.js';
+import deleteAccount from './delete-account.js';
+import generateAiImage from './generate-ai-image.js';
+import registerDeviceToken from './register-device-token.js';
+import requestLocalReminder from './request-local-reminder.js';
+import transcribeWhisperGroq from './transcribe-whisper-groq.js';
+import ttsEleven from './tts-eleven.js';
+import ttsOpenai from './tts-openai.js';
+
+export const FUNCTIONS: ServerFunction[] = [
+  ttsEleven,
+  ttsOpenai,
+  transcribeWhisperGroq,
+  analyzeMedia,
+  generateAiImage,
+  deleteAccount,
+  registerDeviceToken,
+  requestLocalReminder,
+] as ServerFunction[];
