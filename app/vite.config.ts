@@ -1,11 +1,33 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // In development the backend runs separately (npm run dev starts both); its endpoints are proxied.
 const backend = process.env.JUVO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
+// The in-browser SQLite engine loads its wasm from /assets/sql-wasm.wasm. It must be the wasm of the
+// pinned sql.js (the engine carries that version's JS glue), so it is taken from node_modules rather
+// than kept as a copy: emitted into the build, and served as it stands in development.
+const SQL_WASM_URL = '/assets/sql-wasm.wasm';
+function sqlWasm(): Plugin {
+  const file = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+  return {
+    name: 'juvo-sql-wasm',
+    configureServer(server) {
+      server.middlewares.use(SQL_WASM_URL, (_req, res) => {
+        res.setHeader('Content-Type', 'application/wasm');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SQL_WASM_URL.slice(1), source: readFileSync(file) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sqlWasm()],
   server: {
     port: 5173,
     proxy: {

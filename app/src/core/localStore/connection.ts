@@ -1,0 +1,20 @@
+// The small database interface the local store is written against. Drivers: the phone bridge's SQLite
+// plugin (native, and in browsers its in-browser engine), and sql.js in Node tests, so the same SQL
+// always runs on real SQLite.
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqliteConnection {
+  /** Runs one statement; resolves to the number of rows it changed. */
+  run(statement: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs one read; resolves to its rows (an empty list when the result carries none). */
+  query(statement: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Executes a script of several statements, outside any transaction. */
+  execute(script: string): Promise<void>;
+}
+
+/** Opens (or takes the already open) database by name, read-write, unencrypted, schema version 1. */
+export interface SqliteDriver {
+  open(name: string): Promise<SqliteConnection>;
+}

@@ -1,0 +1,348 @@
+// The pending-writes queue: workout and progression changes are stored on the device first and replayed
+// to the backend in the order they were queued, so nothing the user logs is lost to a failed request.
+//
+// Replay rules:
+// - one pass at a time; entries go one by one in queue order, and a record's insert reaches the backend
+//   before its children and its own later changes: when an entry fails (or is stuck), every later entry
+//   for that record or for a record beneath it is held back until it succeeds;
+// - an entry is sent only for the user who queued it; other users' entries wait for their owner;
+// - a connection failure ends the pass and never counts against an entry; any other failure does, and
+//   after STUCK_AFTER of them the entry is stuck: it is no longer retried by itself, until `retryStuck`;
+// - passes run when asked (`requestFlush`), at start-up, when the device comes back online, when the app
+//   becomes visible, and on a back-off timer while entries wait after a failed pass.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { emitAppEvent, type AppEventMap } from '../events';
+import { getBackend } from '../backend/client';
+import { signedInUserId } from '../backend/session';
+import {
+  deletePendingWrite,
+  insertPendingWrite,
+  listPendingWrites,
+  markPendingWriteFailed,
+  resetNetworkFailures as resetNetworkFailuresInStore,
+  resetPendingWriteAttempts,
+  type PendingOp,
+  type PendingWrite,
+} from '../localStore/store';
+import { localNow } from '../localStore/open';
+import { SerialChain } from '../localStore/serialChain';
+import { newClientId } from './clientId';
+import { connectivity as currentConnectivity, type Connectivity } from './connectivity';
+import { withTimeout } from './guards';
+import { BackendError, ConnectionFailure, failureText, isNetworkFailureText } from './failures';
+
+export type { PendingWrite, PendingOp };
+
+/** Backend tables the queue writes, and the composite edit of a workout. */
+export type PendingTable = 'workouts' | 'exercises' | 'exercise_sets' | 'user_progression' | 'workout_full_update';
+
+/** Non-network failures after which an entry is stuck. */
+export const STUCK_AFTER = 5;
+/** Limit for one replayed request; a request that does not answer in time counts as a connection failure. */
+export const REPLAY_REQUEST_LIMIT_MS = 15_000;
+/** Back-off between passes while entries wait after a failure: doubling from the first to the last. */
+export const BACKOFF_FIRST_MS = 5_000;
+export const BACKOFF_MAX_MS = 5 * 60_000;
+
+export interface QueueCounts {
+  /** Entries of the signed-in user still in the queue. */
+  pending: number;
+  /** Of those, the entries the replay no longer retries by itself (stuck, or held back by a stuck one). */
+  stuck: number;
+}
+
+export type FlushDetail = AppEventMap['juvo:pending-writes-flushed'];
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface QueueDeps {
+  /** The backend client the entries are sent with. */
+  client: () => Pick<SupabaseClient, 'from' | 'rpc'>;
+  /** Who is signed in now; entries are recorded for, and replayed only as, this user. */
+  currentUserId: () => Promise<string | null>;
+  connectivity: () => Connectivity;
+  timers: Timers;
+  /** Raised after every pass. */
+  onFlushed: (detail: FlushDetail) => void;
+}
+
+const defaultDeps = (): QueueDeps => ({
+  client: getBackend,
+  currentUserId: signedInUserId,
+  connectivity: currentConnectivity,
+  timers: {
+    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  },
+  onFlushed: (detail) => emitAppEvent('juvo:pending-writes-flushed', detail),
+});
+
+function keyColumn(table: string): string {
+  return table === 'user_progression' ? 'user_id' : 'id';
+}
+
+/** Ids of the records an entry stands on: its own, and its parents'. */
+function recordsOf(entry: PendingWrite): string[] {
+  const ids = [entry.clientId];
+  const p = entry.payload;
+  if (typeof p.workout_id === 'string') ids.push(p.workout_id);
+  if (typeof p.exercise_id === 'string') ids.push(p.exercise_id);
+  if (Array.isArray(p.exercises)) {
+    for (const item of p.exercises) {
+      if (item && typeof item === 'object' && typeof (item as { id?: unknown }).id === 'string') ids.push((item as { id: string }).id);
+    }
+  }
+  return ids;
+}
+
+function isStuckByItself(entry: PendingWrite): boolean {
+  return entry.attempts >= STUCK_AFTER && !isNetworkFailureText(entry.lastError);
+}
+
+interface Plan {
+  mine: PendingWrite[];
+  /** Stuck entries and those held back behind one. */
+  stuck: Set<string>;
+}
+
+/** Which of the queue's entries belong to `userId`, and which of those cannot move by themselves. */
+function plan(entries: readonly PendingWrite[], userId: string): Plan {
+  // Entries queued before owners were recorded have none; they go with whoever is signed in.
+  const mine = entries.filter((e) => e.ownerId === null || e.ownerId === userId);
+  const stuck = new Set<string>();
+  const stuckRecords = new Set<string>();
+  for (const entry of mine) {
+    if (isStuckByItself(entry) || recordsOf(entry).some((id) => stuckRecords.has(id))) {
+      stuck.add(entry.id);
+      stuckRecords.add(entry.clientId);
+    }
+  }
+  return { mine, stuck };
+}
+
+export class PendingWriteQueue {
+  private readonly deps: QueueDeps;
+  private readonly queuing = new SerialChain();
+  private running: Promise<FlushDetail> | null = null;
+  private again = false;
+  private timer: unknown = null;
+  private failedPasses = 0;
+  private stopTriggers: (() => void) | null = null;
+
+  constructor(deps: Partial<QueueDeps> = {}) {
+    const given = Object.fromEntries(Object.entries(deps).filter(([, v]) => v !== undefined)) as Partial<QueueDeps>;
+    this.deps = { ...defaultDeps(), ...given };
+  }
+
+  /**
+   * Stores one write for the signed-in user; resolves once the row is stored. Calls are stored in call
+   * order. A failure means the write was not queued. Does not contact the backend.
+   */
+  queueWrite(table: PendingTable | (string & {}), op: PendingOp, id: string, payload: Record<string, unknown>): Promise<void> {
+    return this.queuing.enqueue(async () => {
+      const at = localNow();
+      const ownerId = await this.deps.currentUserId();
+      await insertPendingWrite(table, op, id, payload, { id: newClientId(), ownerId, at });
+    });
+  }
+
+  /** Asks for a replay now; never fails. A pass already running takes the request on with one more pass. */
+  requestFlush(): void {
+    this.flush().catch((error: unknown) => console.warn('Pending writes: replay failed:', error));
+  }
+
+  /** Runs a replay pass (or joins the running one, followed by one more) and resolves with its detail. */
+  flush(): Promise<FlushDetail> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const pass = (async () => {
+      let detail: FlushDetail;
+      do {
+        this.again = false;
+        detail = await this.pass();
+      } while (this.again);
+      return detail;
+    })();
+    this.running = pass;
+    const clear = () => {
+      if (this.running === pass) this.running = null;
+    };
+    pass.then(clear, clear);
+    return pass;
+  }
+
+  async getQueueCounts(): Promise<QueueCounts> {
+    const userId = await this.deps.currentUserId();
+    if (!userId) return { pending: 0, stuck: 0 };
+    const { mine, stuck } = plan(await listPendingWrites(), userId);
+    return { pending: mine.length, stuck: stuck.size };
+  }
+
+  /** Clears connection failures so those entries start again as fresh; returns how many changed. */
+  resetNetworkFailures(): Promise<number> {
+    return resetNetworkFailuresInStore();
+  }
+
+  /** Gives the signed-in user's stuck entries a fresh start and replays; returns how many were reset. */
+  async retryStuck(): Promise<number> {
+    const userId = await this.deps.currentUserId();
+    if (!userId) return 0;
+    const { mine } = plan(await listPendingWrites(), userId);
+    const changed = await resetPendingWriteAttempts(mine.filter(isStuckByItself).map((e) => e.id));
+    this.failedPasses = 0;
+    this.requestFlush();
+    return changed;
+  }
+
+  /**
+   * The sync layer's start-up: replays when the device comes back online or the app becomes visible,
+   * and once now. Returns the function that removes those triggers.
+   */
+  start(): () => void {
+    this.stopTriggers?.();
+    const net = this.deps.connectivity();
+    const offOnline = net.onOnline(() => {
+      this.failedPasses = 0;
+      this.requestFlush();
+    });
+    const offVisible = net.onVisible(() => this.requestFlush());
+    this.stopTriggers = () => {
+      offOnline();
+      offVisible();
+      this.cancelTimer();
+      this.stopTriggers = null;
+    };
+    this.requestFlush();
+    return this.stopTriggers;
+  }
+
+  /** Removes the replay triggers and any waiting retry. */
+  stop(): void {
+    this.stopTriggers?.();
+  }
+
+  private async pass(): Promise<FlushDetail> {
+    this.cancelTimer();
+    const sentTables = new Set<string>();
+    let failed = false;
+    let waiting = false;
+    const userId = this.deps.connectivity().isOnline() ? await this.deps.currentUserId() : null;
+    if (userId) {
+      await resetNetworkFailuresInStore();
+      const { mine, stuck } = plan(await listPendingWrites(), userId);
+      const held = new Set<string>();
+      for (const entry of mine) {
+        if (stuck.has(entry.id) || recordsOf(entry).some((id) => held.has(id))) {
+          held.add(entry.clientId);
+          continue;
+        }
+        try {
+          await withTimeout(this.send(entry), REPLAY_REQUEST_LIMIT_MS);
+        } catch (error) {
+          const text = failureText(error);
+          await markPendingWriteFailed(entry.id, text);
+          held.add(entry.clientId);
+          failed = true;
+          // The backend cannot be reached: the rest would fail the same way.
+          if (isNetworkFailureText(text)) break;
+          continue;
+        }
+        await deletePendingWrite(entry.id);
+        sentTables.add(entry.table);
+      }
+      if (failed) {
+        const after = plan(await listPendingWrites(), userId);
+        waiting = after.mine.length > after.stuck.size;
+      }
+    }
+    const detail: FlushDetail = { flushed: sentTables.size > 0, tables: [...sentTables] };
+    this.failedPasses = failed ? this.failedPasses + 1 : 0;
+    if (waiting && this.stopTriggers) this.scheduleRetry();
+    this.deps.onFlushed(detail);
+    return detail;
+  }
+
+  private async send(entry: PendingWrite): Promise<void> {
+    const client = this.deps.client();
+    const key = keyColumn(entry.table);
+    let result: { error: unknown; status?: number };
+    try {
+      if (entry.table === 'workout_full_update') {
+        result = await client.rpc('workout_full_update', { p_workout_id: entry.clientId, p_payload: entry.payload });
+      } else if (entry.op === 'insert') {
+        // An upsert on the record's key: sending an entry twice, or the same record again, is harmless.
+        result = await client.from(entry.table).upsert(entry.payload, { onConflict: key });
+      } else if (entry.op === 'update') {
+        result = await client.from(entry.table).update(entry.payload).eq(key, entry.clientId);
+      } else if (entry.op === 'delete') {
+        result = await client.from(entry.table).delete().eq(key, entry.clientId);
+      } else {
+        throw new Error(`Unknown pending write operation "${String(entry.op)}"`);
+      }
+    } catch (error) {
+      if (error instanceof TypeError) throw new ConnectionFailure(`TypeError: ${error.message}`);
+      throw error;
+    }
+    if (!result.error) return;
+    const err = result.error as { message?: unknown };
+    // No HTTP answer at all: the client reports the network layer's failure with status 0.
+    if (result.status === 0) throw new ConnectionFailure(typeof err.message === 'string' ? err.message : 'TypeError: Failed to fetch');
+    throw new BackendError(err);
+  }
+
+  private scheduleRetry(): void {
+    this.cancelTimer();
+    const delay = Math.min(BACKOFF_FIRST_MS * 2 ** Math.max(0, this.failedPasses - 1), BACKOFF_MAX_MS);
+    this.timer = this.deps.timers.setTimeout(() => {
+      this.timer = null;
+      this.requestFlush();
+    }, delay);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) {
+      this.deps.timers.clearTimeout(this.timer);
+      this.timer = null;
+    }
+  }
+}
+
+// ---- the app's one queue
+
+let shared: PendingWriteQueue | null = null;
+
+export function pendingWriteQueue(): PendingWriteQueue {
+  shared ??= new PendingWriteQueue();
+  return shared;
+}
+
+/** Replaces the app's queue (tests give their own client, user and clock); null returns to the default. */
+export function setPendingWriteQueue(queue: PendingWriteQueue | null): void {
+  shared?.stop();
+  shared = queue;
+}
+
+export function queueWrite(table: PendingTable | (string & {}), op: PendingOp, id: string, payload: Record<string, unknown>): Promise<void> {
+  return pendingWriteQueue().queueWrite(table, op, id, payload);
+}
+export function requestFlush(): void {
+  pendingWriteQueue().requestFlush();
+}
+export function getQueueCounts(): Promise<QueueCounts> {
+  return pendingWriteQueue().getQueueCounts();
+}
+export function resetNetworkFailures(): Promise<number> {
+  return pendingWriteQueue().resetNetworkFailures();
+}
+export function retryStuck(): Promise<number> {
+  return pendingWriteQueue().retryStuck();
+}
+/** The sync layer's start-up entry: installs the replay triggers and runs a first replay. */
+export function startPendingWriteSync(): () => void {
+  return pendingWriteQueue().start();
+}

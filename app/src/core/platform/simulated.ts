@@ -1,0 +1,133 @@
+// A simulated phone: everything the phone bridge offers, held in memory and recorded, so phone-only paths
+// (health store, deep links, local notifications, push permission) run in tests and in a developer build
+// in an ordinary browser.
+import type { SqliteDriver } from '../localStore/connection';
+import { generateHealthData, SimulatedHealthStore, type SimulatedHealthData } from './simulatedHealth';
+import type { AppInfo, LocalNotification, LocalNotificationsBridge, PermissionState, Platform, PushBridge } from './types';
+
+export interface SimulatedPhoneOptions {
+  platform?: 'android' | 'ios';
+  appInfo?: Partial<AppInfo>;
+  /** Preferences present at start, e.g. a staged health day list. */
+  preferences?: Record<string, string>;
+  /** "generated" (the default) makes 30 days of data; an object imports it; null means no health store. */
+  health?: SimulatedHealthData | 'generated' | null;
+  healthAvailable?: boolean;
+  notificationPermission?: PermissionState;
+  pushPermission?: PermissionState;
+  /** The clock used for generated data. */
+  now?: () => number;
+  seed?: number;
+  /** The database engine; a simulated phone in a browser uses the in-browser one, tests their own. */
+  sqlite?: SqliteDriver;
+}
+
+export interface SimulatedPhone extends Platform {
+  name: 'android' | 'ios';
+  health: SimulatedHealthStore | null;
+  localNotifications: LocalNotificationsBridge;
+  push: PushBridge;
+  /** Delivers an app-URL-open event, as tapping a deep link would. */
+  openUrl(url: string): void;
+  setNotificationPermission(state: PermissionState): void;
+  /** The answer the user gives when asked for notification permission. */
+  answerNotificationPrompt(state: PermissionState): void;
+  setPushPermission(state: PermissionState): void;
+  /** What the app did to the phone, for tests to read. */
+  readonly recorded: {
+    haptics: string[];
+    scheduled: LocalNotification[];
+    cancelled: number[];
+    permissionPrompts: string[];
+  };
+  readonly preferenceValues: Map<string, string>;
+}
+
+const noSqlite: SqliteDriver = {
+  open: () => Promise.reject(new Error('The simulated phone was given no database engine')),
+};
+
+export function simulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPhone {
+  const now = options.now ?? Date.now;
+  const urlListeners = new Set<(url: string) => void>();
+  const prefs = new Map(Object.entries(options.preferences ?? {}));
+  const pending = new Map<number, LocalNotification>();
+  let notificationPermission: PermissionState = options.notificationPermission ?? 'prompt';
+  let notificationAnswer: PermissionState = 'granted';
+  let pushPermission: PermissionState = options.pushPermission ?? 'prompt';
+  const recorded: SimulatedPhone['recorded'] = { haptics: [], scheduled: [], cancelled: [], permissionPrompts: [] };
+
+  const healthOption = options.health === undefined ? 'generated' : options.health;
+  const health =
+    healthOption === null
+      ? null
+      : new SimulatedHealthStore({
+          available: options.healthAvailable ?? true,
+          data: healthOption === 'generated' ? generateHealthData({ now: now(), seed: options.seed }) : healthOption,
+        });
+
+  const info: AppInfo = { name: 'Juvo', id: 'com.juvo.fitness', version: '1.0.0', build: '1', ...options.appInfo };
+
+  const phone = {
+    name: options.platform ?? 'android',
+    isNative: true,
+    app: {
+      getInfo: async () => ({ ...info }),
+      onUrlOpen(listener) {
+        urlListeners.add(listener);
+        return () => urlListeners.delete(listener);
+      },
+    },
+    preferences: {
+      get: async (key) => prefs.get(key) ?? null,
+      set: async (key, value) => void prefs.set(key, value),
+      remove: async (key) => void prefs.delete(key),
+    },
+    haptics: {
+      impact: async (strength = 'light') => void recorded.haptics.push(`impact:${strength}`),
+      notification: async (kind) => void recorded.haptics.push(`notification:${kind}`),
+    },
+    localNotifications: {
+      checkPermission: async () => notificationPermission,
+      async requestPermission() {
+        recorded.permissionPrompts.push('localNotifications');
+        if (notificationPermission === 'prompt' || notificationPermission === 'prompt-with-rationale') notificationPermission = notificationAnswer;
+        return notificationPermission;
+      },
+      async schedule(n) {
+        const copy = { ...n, at: new Date(n.at) };
+        pending.set(n.id, copy);
+        recorded.scheduled.push(copy);
+      },
+      async cancel(id) {
+        pending.delete(id);
+        recorded.cancelled.push(id);
+      },
+      pending: async () => [...pending.values()],
+    },
+    push: {
+      checkPermission: async () => pushPermission,
+      async requestPermission() {
+        recorded.permissionPrompts.push('push');
+        return pushPermission;
+      },
+    },
+    health,
+    sqlite: options.sqlite ?? noSqlite,
+    openUrl(url) {
+      for (const l of [...urlListeners]) l(url);
+    },
+    setNotificationPermission(state) {
+      notificationPermission = state;
+    },
+    answerNotificationPrompt(state) {
+      notificationAnswer = state;
+    },
+    setPushPermission(state) {
+      pushPermission = state;
+    },
+    recorded,
+    preferenceValues: prefs,
+  } satisfies SimulatedPhone;
+  return phone;
+}

@@ -1,0 +1,108 @@
+// The contract of the phone bridge as the app uses it. Three variants are bound to it with `satisfies`:
+// the real bridge (native builds), the web one (no health store, no local notifications, no push), and a
+// simulated phone for tests and for developer builds, so every phone-only path runs here too.
+import type { SqliteDriver } from '../localStore/connection';
+
+export type PlatformName = 'web' | 'android' | 'ios';
+
+export interface AppInfo {
+  name: string;
+  id: string;
+  version: string;
+  build: string;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AppBridge {
+  getInfo(): Promise<AppInfo>;
+  /** Deep links that open the app (OAuth returns, confirmation and recovery links on phones). */
+  onUrlOpen(listener: (url: string) => void): Unsubscribe;
+}
+
+/** The bridge's key-value preferences store (the staged health day list lives here). */
+export interface PreferencesBridge {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ImpactStrength = 'light' | 'medium' | 'heavy';
+export type NotificationFeedback = 'success' | 'warning' | 'error';
+
+export interface HapticsBridge {
+  impact(strength?: ImpactStrength): Promise<void>;
+  notification(kind: NotificationFeedback): Promise<void>;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+}
+
+export interface LocalNotificationsBridge {
+  checkPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  /** Scheduling an id again replaces the earlier notification. */
+  schedule(notification: LocalNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  pending(): Promise<LocalNotification[]>;
+}
+
+export interface PushBridge {
+  checkPermission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+}
+
+// The health store plugin, registered with the bridge as "HealthPlugin"; shapes as the app relies on them.
+export type HealthDataType = 'steps' | 'active-calories';
+export type HealthPermissionGrant = Record<string, boolean>;
+
+export interface HealthStoreWorkout {
+  startDate: string;
+  /** seconds */
+  duration: number;
+  /** metres */
+  distance?: number;
+  workoutType?: string;
+  heartRate?: { bpm: number; timestamp: string }[];
+}
+
+export interface HealthStore {
+  isHealthAvailable(): Promise<{ available: boolean }>;
+  requestHealthPermissions(options: { permissions: string[] }): Promise<{ permissions: HealthPermissionGrant | HealthPermissionGrant[] }>;
+  queryAggregated(options: {
+    startDate: string;
+    endDate: string;
+    dataType: HealthDataType;
+    bucket: 'day';
+  }): Promise<{ aggregatedData: { startDate: string; value: number }[] }>;
+  queryWorkouts(options: {
+    startDate: string;
+    endDate: string;
+    includeHeartRate: boolean;
+    includeRoute: boolean;
+    includeSteps: boolean;
+  }): Promise<{ workouts: HealthStoreWorkout[] }>;
+}
+
+export interface Platform {
+  name: PlatformName;
+  /** True on the phone builds (and the simulated phone). */
+  isNative: boolean;
+  app: AppBridge;
+  preferences: PreferencesBridge;
+  haptics: HapticsBridge;
+  /** None on the web. */
+  localNotifications: LocalNotificationsBridge | null;
+  /** None on the web. */
+  push: PushBridge | null;
+  /** None where the device has no health store (the web). */
+  health: HealthStore | null;
+  /** Where the local database is opened. */
+  sqlite: SqliteDriver;
+}

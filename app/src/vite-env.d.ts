@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+// Build settings of the app. All are optional: with none set the app talks to the backend that serves it.
+interface ImportMetaEnv {
+  /** Address of the backend; empty means the page's own origin. */
+  readonly VITE_BACKEND_URL?: string;
+  /** The backend's public client key. */
+  readonly VITE_BACKEND_KEY?: string;
+  /** Error-reporting endpoint; with none, error reporting does nothing. */
+  readonly VITE_ERROR_REPORTING_DSN?: string;
+  /** "true" (or "android" / "ios") runs a developer build as a simulated phone instead of the browser. */
+  readonly VITE_SIMULATED_PHONE?: string;
+}
