@@ -2,21 +2,29 @@
 -- Client requests never run as the owner: they switch to anon (signed out) or authenticated
 -- (a signed-in user, guests included), and row-level security decides what they reach.
 
+-- Roles belong to the whole PostgreSQL cluster, so several databases (tests, several deployments) may be
+-- creating them at the same moment: losing that race is fine.
 do $$
+declare
+  r text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    begin
-      create role service_role nologin noinherit bypassrls;
-    exception when insufficient_privilege then
-      create role service_role nologin noinherit;
-    end;
-  end if;
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    if not exists (select 1 from pg_roles where rolname = r) then
+      begin
+        if r = 'service_role' then
+          begin
+            execute 'create role service_role nologin noinherit bypassrls';
+          exception when insufficient_privilege then
+            execute 'create role service_role nologin noinherit';
+          end;
+        else
+          execute format('create role %I nologin noinherit', r);
+        end if;
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
