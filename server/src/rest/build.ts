@@ -479,18 +479,35 @@ function payloadColumns(rel: Relation, names: string[]): Column[] {
   });
 }
 
-/** The tail every write shares: count the touched rows and, when asked, shape them like a read. */
-function writeResult(b: Builder, rel: Relation, q: ParsedQuery, mutation: string, opts: WriteOptions, insertedFlag: boolean): string {
+/**
+ * The tail every write shares: count the touched rows and, when asked, shape them like a read.
+ * `existing`, when given, selects rows the statement left alone but that count as written (rows an
+ * upsert found already there and had nothing to change in), shaped like the mutation's RETURNING.
+ */
+function writeResult(
+  b: Builder,
+  rel: Relation,
+  q: ParsedQuery,
+  mutation: string,
+  opts: WriteOptions,
+  insertedFlag: boolean,
+  existing?: string,
+): string {
   const inserted = insertedFlag ? 'count(*) filter (where pgrst_mut.pgrst_inserted)::int8' : 'null::int8';
+  // A data-modifying statement may only sit at the top level of WITH, so the union gets a CTE of its own.
+  // All parts share one snapshot: `existing` never sees the rows the insert adds.
+  const ctes = existing
+    ? `with pgrst_ins as (${mutation}), pgrst_mut as (select * from pgrst_ins union all ${existing})`
+    : `with pgrst_mut as (${mutation})`;
   if (!opts.representation) {
-    return `with pgrst_mut as (${mutation}) select count(*)::int8 as n, ${inserted} as inserted, null::text as body from pgrst_mut`;
+    return `${ctes} select count(*)::int8 as n, ${inserted} as inserted, null::text as body from pgrst_mut`;
   }
   const root = planNode(b, rel, q.select, 0);
   for (const o of q.order) for (const node of findNodes(root, o.path)) node.order.push(...o.value);
   for (const f of q.filters) if (f.path.length > 0) for (const node of findNodes(root, f.path)) node.filters.push(f.value);
   const inner = nodeSelect(b, root, `pgrst_mut as ${root.alias}`, [], true);
   return (
-    `with pgrst_mut as (${mutation}) select count(*)::int8 as n, ` +
+    `${ctes} select count(*)::int8 as n, ` +
     `${insertedFlag ? `(select ${inserted} from pgrst_mut)` : inserted} as inserted, ${bodyExpr('pgrst_r', opts.stripNulls)} as body from (${inner}) as pgrst_r`
   );
 }
@@ -531,17 +548,36 @@ export function buildInsert(cat: CatalogSnapshot, table: string, q: ParsedQuery,
     source = `select ${cols.map((c) => `pgrst_body.${qi(c.name)}`).join(', ')} from json_populate_recordset(null::${target}, ${rowsParam}::json) as pgrst_body`;
   }
   let conflict = '';
+  let existing: string | undefined;
   const upsertCols = opts.resolution ? (opts.onConflict ?? rel.primaryKey) : [];
+  // Whether an upsert inserted anything decides 201 or 200; only tables carry the marker.
+  const insertedFlag = opts.resolution === 'merge-duplicates' && upsertCols.length > 0 && (rel.kind === 'r' || rel.kind === 'p');
   if (opts.resolution && upsertCols.length) {
     for (const c of upsertCols) if (!rel.columnByName.has(c)) throw new CatalogMiss(400, '42703', `column "${c}" does not exist`);
-    const target = `(${upsertCols.map(qi).join(', ')})`;
-    if (opts.resolution === 'ignore-duplicates' || cols.length === 0) conflict = ` on conflict ${target} do nothing`;
-    else conflict = ` on conflict ${target} do update set ${cols.map((c) => `${qi(c.name)} = excluded.${qi(c.name)}`).join(', ')}`;
+    const conflictTarget = `(${upsertCols.map(qi).join(', ')})`;
+    // On a conflict the key columns already hold the sent values, so only the others are set: setting a key
+    // to itself changes nothing but would need the UPDATE privilege on it (tables such as
+    // workout_analytics grant UPDATE on their totals only).
+    const keys = new Set(upsertCols);
+    const setCols = cols.filter((c) => !keys.has(c.name));
+    if (opts.resolution === 'ignore-duplicates' || cols.length === 0) {
+      conflict = ` on conflict ${conflictTarget} do nothing`;
+    } else if (setCols.length === 0) {
+      // Nothing to change in a row that is already there: it is left as it is (no update, no update
+      // triggers) and still answered as written, as a merge would have.
+      conflict = ` on conflict ${conflictTarget} do nothing`;
+      const keyList = upsertCols.map(qi);
+      const shape = opts.representation ? 'pgrst_x.*' : '1 as pgrst_one';
+      existing =
+        `select ${shape}${insertedFlag ? ', false as pgrst_inserted' : ''} from ${target} as pgrst_x ` +
+        `where (${keyList.map((k) => `pgrst_x.${k}`).join(', ')}) in ` +
+        `(select ${keyList.map((k) => `pgrst_body.${k}`).join(', ')} from json_populate_recordset(null::${target}, ${rowsParam}::json) as pgrst_body)`;
+    } else {
+      conflict = ` on conflict ${conflictTarget} do update set ${setCols.map((c) => `${qi(c.name)} = excluded.${qi(c.name)}`).join(', ')}`;
+    }
   }
-  // Whether an upsert inserted anything decides 201 or 200; only tables carry the marker.
-  const insertedFlag = opts.resolution === 'merge-duplicates' && conflict !== '' && (rel.kind === 'r' || rel.kind === 'p');
   const mutation = `insert into ${target} as pgrst_t (${columnList}) ${source}${conflict}${returning(opts, insertedFlag, 'pgrst_t')}`;
-  return { text: writeResult(b, rel, q, mutation, opts, insertedFlag), params: b.params };
+  return { text: writeResult(b, rel, q, mutation, opts, insertedFlag, existing), params: b.params };
 }
 
 function topFilters(b: Builder, rel: Relation, q: ParsedQuery): { node: PlanNode; where: string[] } {
