@@ -57,6 +57,8 @@ export function storageRoutes(ctx: ServiceContext): Hono {
     if (err instanceof UploadError) return storageError(c, err.status, err.error, err.message);
     // insufficient_privilege: a role without the grant, or a row the policies refuse.
     if ((err as { code?: unknown } | null)?.code === '42501') return storageError(c, 403, 'Unauthorized', ROW_SECURITY);
+    // foreign_key_violation on the owner: the token outlived its account.
+    if ((err as { code?: unknown } | null)?.code === '23503') return storageError(c, 403, 'Unauthorized', 'The account no longer exists');
     throw err;
   }
 
