@@ -4,11 +4,27 @@
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-/** @type {{ clients: number, ms: number, warmupMs: number, requests: { url: string, method: string, headers: Record<string,string>, body?: string, expect: number[] }[] }} */
+/**
+ * One request of the rotation, and the statuses that count as success.
+ * @typedef {{ url: string, method: string, headers: Record<string, string>, body?: string, expect: number[] }} LoadRequest
+ */
+/**
+ * What the worker is started with (workerData).
+ * @typedef {{ clients: number, ms: number, warmupMs: number, requests: LoadRequest[] }} LoadJob
+ */
+/**
+ * The one message it posts back.
+ * @typedef {{ opsPerSecond: number }} LoadResult
+ */
+
+/** @type {LoadJob} */
 const job = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
 
-/** @param {{ url: string, method: string, headers: Record<string,string>, body?: string }} req */
+/**
+ * @param {LoadRequest} req
+ * @returns {Promise<number>}
+ */
 function send(req) {
   return new Promise((resolve, reject) => {
     const r = http.request(req.url, { method: req.method, headers: req.headers, agent }, (res) => {
@@ -27,7 +43,7 @@ async function run(/** @type {number} */ ms) {
   await Promise.all(
     Array.from({ length: job.clients }, async (_, w) => {
       for (let i = 0; Date.now() < end; i++) {
-        const req = job.requests[(w * 131 + i * 7) % job.requests.length];
+        const req = /** @type {LoadRequest} */ (job.requests[(w * 131 + i * 7) % job.requests.length]);
         const status = await send(req);
         if (!req.expect.includes(status)) throw new Error(`${req.method} ${req.url} answered ${status}`);
         done++;
@@ -42,4 +58,6 @@ const start = process.hrtime.bigint();
 const done = await run(job.ms);
 const secs = Number(process.hrtime.bigint() - start) / 1e9;
 agent.destroy();
-parentPort?.postMessage({ opsPerSecond: done / secs });
+/** @type {LoadResult} */
+const result = { opsPerSecond: done / secs };
+parentPort?.postMessage(result);
