@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeFrame, encodeFrame } from '../src/realtime/protocol.js';
 import { filterSql, FilterError, parseFilter } from '../src/realtime/filter.js';
+import { narrowByOwner, parseLiveRow, type Candidate } from '../src/realtime/fanout.js';
 
 describe('live feed frames', () => {
   it.each([
@@ -51,5 +52,30 @@ describe('row filters', () => {
       sql: 'coalesce(t."a""b" in ($3, $4), false)',
       params: ["x'); drop table t; --", 'y'],
     });
+  });
+});
+
+describe('narrowing a live row by its owner before any select', () => {
+  const A = '6f1c2a4e-0000-4000-8000-00000000000a';
+  const B = '6f1c2a4e-0000-4000-8000-00000000000b';
+  const candidate = (filter: string | null) =>
+    ({ bindings: [{ id: 1, filter: filter ? parseFilter(filter) : null }] }) as unknown as Candidate;
+
+  it.each([
+    [`user_id=eq.${A}`, true],
+    [`user_id=eq.${A.toUpperCase()}`, true],
+    [`user_id=eq.${B}`, false],
+    [`user_id=in.(${B},${A})`, true],
+    [`user_id=neq.${A}`, true],
+    ['title=eq.x', true],
+    [null, true],
+  ])('a binding filtered %s is kept: %s', (filter, kept) => {
+    const row = parseLiveRow(JSON.stringify({ schema: 'public', table: 'notifications', id: 'n1', user_id: A }))!;
+    expect(narrowByOwner(row, [candidate(filter)]).length).toBe(kept ? 1 : 0);
+  });
+
+  it('keeps everything when the row names no owner', () => {
+    const row = parseLiveRow(JSON.stringify({ schema: 'public', table: 't', id: 'x' }))!;
+    expect(narrowByOwner(row, [candidate(`user_id=eq.${B}`)]).length).toBe(1);
   });
 });

@@ -13,6 +13,8 @@ export interface LiveRow {
   schema: string;
   table: string;
   id: string;
+  /** The row's user_id, when the table has one and the trigger sent it; lets filters be checked early. */
+  userId?: string;
 }
 
 export interface ChangeData {
@@ -47,7 +49,26 @@ export function parseLiveRow(payload: string): LiveRow | null {
   const schema = typeof o.schema === 'string' ? o.schema : 'public';
   const id = typeof o.id === 'string' ? o.id : typeof o.id === 'number' && Number.isFinite(o.id) ? String(o.id) : null;
   if (typeof o.table !== 'string' || !o.table || id === null) return null;
-  return { schema, table: o.table, id };
+  return typeof o.user_id === 'string' ? { schema, table: o.table, id, userId: o.user_id.toLowerCase() } : { schema, table: o.table, id };
+}
+
+/**
+ * Drops the bindings whose `user_id` filter cannot match the row, before any select. This only narrows
+ * the work: whether a subscriber may see the row is still decided by the select under its own claims.
+ */
+export function narrowByOwner(row: LiveRow, candidates: Candidate[]): Candidate[] {
+  if (row.userId === undefined) return candidates;
+  const owner = row.userId;
+  const out: Candidate[] = [];
+  for (const c of candidates) {
+    const bindings = c.bindings.filter((b) => {
+      const f = b.filter;
+      if (!f || f.column !== 'user_id' || (f.op !== 'eq' && f.op !== 'in')) return true;
+      return f.values.some((v) => v.toLowerCase() === owner);
+    });
+    if (bindings.length) out.push(bindings.length === c.bindings.length ? c : { ...c, bindings });
+  }
+  return out;
 }
 
 /** Runs fn over items with at most `limit` at a time (each subscriber group holds a database connection). */
@@ -73,6 +94,7 @@ export async function fanOut(
   candidates: Candidate[],
   opts: { commitTimestamp: string; concurrency: number },
 ): Promise<void> {
+  candidates = narrowByOwner(row, candidates);
   if (candidates.length === 0) return;
   const columns = await tableColumns(deps.db, row.schema, row.table);
   if (!columns || !columns.some((c) => c.name === 'id')) return;
