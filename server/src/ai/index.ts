@@ -35,7 +35,7 @@ export function createAiLayer(config: Config, log: Logger): AiLayer {
 }
 
 export { ProviderError, ProviderNotConfigured, CallAborted } from './errors.js';
-export type { ChatProvider, ChatMessage, ChatRequest } from './chat.js';
+export type { ChatProvider, ChatMessage, ChatRequest, ChatAnswer, ChatTool, ChatToolCall, ToolChatMessage, ToolChatRequest } from './chat.js';
 export type { ImageGenerator } from './images.js';
 export type { LocalVoice } from './localSpeech.js';
 export type { SpeechRequest, SpeechSynthesizer } from './speech.js';

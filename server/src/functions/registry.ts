@@ -1,6 +1,7 @@
 // Every server function the app calls, by name. A function is reachable only when it is listed here.
 import type { ServerFunction } from './framework.js';
 import analyzeMedia from './analyze-media.js';
+import chatGroq from './chat-groq.js';
 import deleteAccount from './delete-account.js';
 import generateAiImage from './generate-ai-image.js';
 import registerDeviceToken from './register-device-token.js';
@@ -8,6 +9,7 @@ import requestLocalReminder from './request-local-reminder.js';
 import transcribeWhisperGroq from './transcribe-whisper-groq.js';
 import ttsEleven from './tts-eleven.js';
 import ttsOpenai from './tts-openai.js';
+import voiceChat from './voice-chat.js';
 
 export const FUNCTIONS: ServerFunction[] = [
   ttsEleven,
@@ -18,4 +20,6 @@ export const FUNCTIONS: ServerFunction[] = [
   deleteAccount,
   registerDeviceToken,
   requestLocalReminder,
+  chatGroq,
+  voiceChat,
 ] as ServerFunction[];

@@ -26,6 +26,13 @@ export type Behaviour = { mode: 'ok' } | { mode: 'status'; status: number } | { 
 
 export type Endpoint = 'chat' | 'transcription' | 'speech' | 'images' | 'elevenlabs';
 
+/** One scripted answer of the chat endpoint: text, tool calls, or both; or no answer at all. */
+export interface FakeChatMessage {
+  content?: string | null;
+  toolCalls?: { name: string; arguments: string | Record<string, unknown> }[];
+  hang?: boolean;
+}
+
 export interface FakeAi {
   url: string;
   requests: RecordedRequest[];
@@ -38,6 +45,8 @@ export interface FakeAi {
     image: Buffer;
     /** Answer images with a link to this server instead of base64. */
     imageAsUrl: boolean;
+    /** Chat answers to give, one per request, before falling back to `chat`. */
+    chatScript: FakeChatMessage[];
   };
   behave(endpoint: Endpoint, b: Behaviour): void;
   reset(): void;
@@ -83,7 +92,22 @@ export async function startFakeAi(): Promise<FakeAi> {
       elevenlabs: Buffer.from('elevenlabs-mp3-bytes'),
       image: Buffer.alloc(0),
       imageAsUrl: false,
+      chatScript: [],
     },
+  };
+  let toolCallSeq = 0;
+  const chatMessage = () => {
+    const next = state.answers.chatScript.shift();
+    if (!next) return { message: { role: 'assistant', content: state.answers.chat }, finish: 'stop' };
+    const toolCalls = (next.toolCalls ?? []).map((c) => ({
+      id: `call_${++toolCallSeq}`,
+      type: 'function',
+      function: { name: c.name, arguments: typeof c.arguments === 'string' ? c.arguments : JSON.stringify(c.arguments) },
+    }));
+    return {
+      message: { role: 'assistant', content: next.content ?? null, ...(toolCalls.length ? { tool_calls: toolCalls } : {}) },
+      finish: toolCalls.length ? 'tool_calls' : 'stop',
+    };
   };
   let base = '';
 
@@ -118,14 +142,21 @@ export async function startFakeAi(): Promise<FakeAi> {
           res.end(JSON.stringify(v));
         };
         switch (endpoint) {
-          case 'chat':
+          case 'chat': {
+            if (state.answers.chatScript[0]?.hang) {
+              state.answers.chatScript.shift();
+              hanging.add(res);
+              return;
+            }
+            const { message, finish } = chatMessage();
             return json({
               id: 'chatcmpl-fake',
               object: 'chat.completion',
               created: 1,
               model: (body as { model?: string }).model,
-              choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content: state.answers.chat } }],
+              choices: [{ index: 0, finish_reason: finish, message }],
             });
+          }
           case 'transcription':
             return json({ text: state.answers.transcription });
           case 'images':
@@ -160,6 +191,7 @@ export async function startFakeAi(): Promise<FakeAi> {
       behaviours.clear();
       state.requests.length = 0;
       state.answers.imageAsUrl = false;
+      state.answers.chatScript.length = 0;
       for (const r of hanging) r.destroy();
       hanging.clear();
     },
