@@ -9,6 +9,7 @@
 //   BENCH_SUBSCRIBERS=1000     live: subscribers (ten per user)
 //   BENCH_INSERT_RATE=20       live: inserted rows per second
 //   BENCH_SPEECH_ROUNDS=3      speech: passes over the set of replies
+//   BENCH_COACH_MESSAGES=1000  coach: chat requests answered by the local coach
 
 interface Section {
   name: string;
@@ -21,6 +22,7 @@ const SECTIONS: Section[] = [
   { name: 'rest', title: 'REST layer against the database driver', load: () => import('./bench/rest.js') },
   { name: 'live', title: 'live rows: insert to delivery at many subscribers', load: () => import('./bench/live.js') },
   { name: 'speech', title: 'local speech: seconds of audio per CPU second', load: () => import('./bench/speech.js') },
+  { name: 'coach', title: 'local coach: server time per reply', load: () => import('./bench/coach.js') },
 ];
 
 function selected(): Section[] {

@@ -4,60 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { exerciseByName, type Caution, type Equipment } from '../src/coach/local/catalogue.js';
 import { createLocalCoach } from '../src/coach/local/index.js';
 import type { CoachReply, CoachRequest } from '../src/coach/types.js';
-
-const HEART = '\u2764\ufe0f';
-const RULES =
-  'RULES: use only these numbers and always name the period they cover; quote them as given, never compute new ones ("more" is never "×"). Unavailable, stale, sparse or off: say so — never guess. "Measured" = by a sensor; "estimate" = calculated. Compare only with this user\'s own earlier numbers. No diagnoses or medical conclusions; for symptoms (chest pain, dizziness, fainting) or worrying readings, suggest a doctor. Never invent or exaggerate a trend — two single workouts are not one. "Today so far" is a partial day — never judge it against full-day averages. Watch workouts can sync late: believe the user about one not listed.';
-
-/** A typical block: phone steps and calories, watch workouts, no sleep or resting heart rate. */
-const HEALTH_NO_SLEEP = [
-  `${HEART} HEALTH DATA (this user's own records; local dates, today 2025-01-21)`,
-  RULES,
-  "NOT AVAILABLE — say so if asked: sleep, resting heart rate, HRV (no connected source records them); all-day active minutes (only workout time is known). Connecting a device won't add sleep, resting HR or HRV yet — never suggest it will.",
-  'RECOVERY: no sleep, resting-HR or HRV data, so train-or-rest can only use the workouts below (what, how long, how long ago) — say so; never call the user recovered, fresh or ready.',
-  'PROGRESS ("am I improving?"): activity vs before: steps up, workout minutes about the same. Fitness isn\'t measured (no VO2max, resting-HR trend or pace) — say so, never "yes, you\'re fitter"; a lower workout HR never shows better fitness or efficiency.',
-  'SOURCES (last 35 days): phone Health Connect connected (Pixel 8), last sync 2 h ago | workouts: 3 from the watch, 2 logged in the app',
-  'WORKOUTS: last 7 days (2025-01-14..2025-01-21, rolling) 4 session(s), 150 min (aerobic 90 min: run 2, 60 min + walk 1, 30 min; strength 1, 60 min; intensity not recorded) · weekly average over the previous 3 weeks (2024-12-24..2025-01-14): 2.7 sessions, 140 min per week → the last 7 days had 1.3 more sessions and 10 more minutes than that weekly average (differences, not multiples) · most recent: run on 2025-01-20 (1 day(s) ago), 32 min, avg HR 148 bpm (measured)',
-  'STEPS (measured): today so far 3,214 (partial day) · last 7 days (2025-01-14..2025-01-20) avg 8,452/day over 7 day(s) with data · earlier baseline (2024-12-24..2025-01-13) avg 7,603/day over 21 day(s) → the last 7 days averaged 11% more (849 more per day)',
-  'WORKOUT HEART RATE (measured in workouts only — not resting): recent session averages: run 148 bpm (2025-01-20), strength 121 bpm (2025-01-18) — single readings: without pace, never compare them · Health Connect workout readings (2025-01-14..2025-01-21): 46, avg 139 bpm',
-  'ACTIVE CALORIES (device estimate): last 7 days (2025-01-14..2025-01-20) avg 423 kcal/day over 6 day(s) with data · not enough earlier data for a baseline',
-  'EXERCISE MINUTES in Health Connect (may include the same sessions as WORKOUTS above — never add them): last 7 days (2025-01-14..2025-01-20) avg 27 min/day over 5 day(s) with data',
-].join('\n');
-
-/** Sleep and resting heart rate present; no earlier activity baseline; stale steps. */
-const HEALTH_WITH_SLEEP = [
-  `${HEART} HEALTH DATA (this user's own records; local dates, today 2025-03-09)`,
-  RULES,
-  "NOT AVAILABLE — say so if asked: HRV (no connected source records it); all-day active minutes (only workout time is known). Connecting a device won't add sleep, resting HR or HRV yet — never suggest it will.",
-  "RECOVERY: judge readiness from the sleep/resting-heart-rate numbers below plus the workouts listed — describe, don't diagnose.",
-  'PROGRESS ("am I improving?"): activity vs before: no earlier baseline, so no change in activity can be stated. Only resting HR (below) relates to fitness, and sleep, stress or illness move it too — describe it, never conclude fitness improved; a lower workout HR never shows better fitness or efficiency.',
-  'SOURCES (last 35 days): phone Health Connect connected (Galaxy S24), last sync 5 h ago | workouts: 2 from the watch, 0 logged in the app',
-  'WORKOUTS: last 7 days (2025-03-02..2025-03-09, rolling) 2 session(s), 75 min (aerobic: cycling 2, 75 min; intensity not recorded) · no records at all before the last 7 days — no baseline, so no "more/less than before" · most recent: cycling on 2025-03-09 (today), 45 min',
-  'STEPS (measured): STALE: newest data is from 2025-03-04 (5 days ago) — recent days are missing, so no comparison with earlier weeks; say the numbers may be out of date',
-  'RESTING HEART RATE (measured, lowest reading per day): last 7 days avg 57 bpm over 6 day(s) vs 59 bpm earlier (2025-02-09..2025-03-01, 17 days)',
-  'SLEEP (measured by the source device): last 7 days avg 6h 48m over 6 night(s), no earlier baseline',
-].join('\n');
-
-const HEALTH_NO_WORKOUTS = [
-  `${HEART} HEALTH DATA (this user's own records; local dates, today 2025-06-02)`,
-  RULES,
-  "NOT AVAILABLE — say so if asked: sleep, resting heart rate, HRV (no connected source records them); all-day active minutes (only workout time is known); steps, active calories (no phone health connection); workout heart rate (nothing recorded yet). Connecting a device won't add sleep, resting HR or HRV yet — never suggest it will.",
-  'RECOVERY: no sleep, resting-HR or HRV data, so train-or-rest can only use the workouts below (what, how long, how long ago) — say so; never call the user recovered, fresh or ready. No workouts are recorded, so there is no basis for a train-or-rest call beyond general advice.',
-  'PROGRESS ("am I improving?"): activity vs before: no earlier baseline, so no change in activity can be stated. Fitness isn\'t measured (no VO2max, resting-HR trend or pace) — say so, never "yes, you\'re fitter"; a lower workout HR never shows better fitness or efficiency.',
-  'SOURCES (last 35 days): no phone health connection (steps/calories are not synced) | workouts: 0 from the watch, 0 logged in the app',
-  'WORKOUTS: none recorded in the last 4 weeks (watch or app log).',
-].join('\n');
-
-const CONSENT_OFF = `${HEART} HEALTH DATA: not shared — "Use my health data in Ask Juvo" is off (Settings → Privacy; off unless the user turns it on). You can't see their steps, calories, heart rate or watch workouts. Don't use, mention or guess any health statistics, and treat any training numbers elsewhere in this prompt as coming only from workouts they logged in the app. If they ask about their health data, say you can't see it unless they turn that setting on.`;
-const UNAVAILABLE = `${HEART} HEALTH DATA: couldn't be loaded just now. Don't state or guess any health statistics; if asked, say you can't see their health data at the moment and to try again shortly.`;
-
-const WORKOUT_BLOCK = [
-  '\u{1F3CB}\ufe0f RECENT LOGGED WORKOUTS (real completed sessions from Tracking — use to personalize progression, recovery timing and encouragement; never re-ask what they\'ve done):',
-  '- **Leg Day** (strength): 1/19/2025 · 52 min · 15 sets, 141 reps, 3120kg volume — Goblet Squat, Dumbbell Romanian Deadlift, Reverse Lunge',
-  '- **Easy Run** (run): 1/17/2025 · 31 min',
-  'Personal records:',
-  '- Goblet Squat: max weight 28kg (1/19/2025)',
-].join('\n');
+import { CONSENT_OFF, HEALTH_NO_SLEEP, HEALTH_NO_WORKOUTS, HEALTH_WITH_SLEEP, UNAVAILABLE, WORKOUT_BLOCK } from './fixtures/contextBlocks.js';
 
 const INSIGHTS = {
   version: 1,
