@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
 
 // In development the backend runs separately (npm run dev starts both); its endpoints are proxied.
 const backend = process.env.JUVO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
@@ -27,7 +28,7 @@ function sqlWasm(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), sqlWasm()],
+  plugins: [react(), tailwindcss(), sqlWasm()],
   server: {
     port: 5173,
     proxy: {

@@ -24,6 +24,9 @@ const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
+// The browser tests may make a screen fail on purpose (?juvoTestThrow=1); only a build made with this
+// setting honours that.
+process.env.VITE_E2E ??= 'true';
 run('npm', ['run', 'build', '--silent']);
 
 const port = await new Promise((resolve, reject) => {

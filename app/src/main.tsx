@@ -1,12 +1,17 @@
+// Program load: module initialisation, then the start-up sequence, which ends by building the screens.
+import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
+import { programLoad, startUp } from './app/startup';
 
-const root = document.getElementById('root');
-if (root) {
+programLoad();
+startUp(() => {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
       <App />
     </StrictMode>,
   );
-}
+});

@@ -10,4 +10,11 @@ interface ImportMetaEnv {
   readonly VITE_ERROR_REPORTING_DSN?: string;
   /** "true" (or "android" / "ios") runs a developer build as a simulated phone instead of the browser. */
   readonly VITE_SIMULATED_PHONE?: string;
+  /** "true" in the build the browser tests run: lets a test make a screen fail with ?juvoTestThrow=1. */
+  readonly VITE_E2E?: string;
+  /** The ad provider's publisher id ("ca-pub-…"); with none the banner slots stay empty. */
+  readonly VITE_AD_CLIENT?: string;
+  /** Ad-unit ids of the banner above the screen (wide windows) and the one below it. */
+  readonly VITE_AD_SLOT_TOP?: string;
+  readonly VITE_AD_SLOT_BOTTOM?: string;
 }

@@ -1,30 +1,37 @@
-// The app's screens arrive with the start-up spine; until then this page confirms the service is up.
-import { useEffect, useState } from 'react';
+// The screen tree, outermost first: the root boundary, the theme service, the session, tooltips, toasts,
+// the router with the theme guard and the routes.
+import { ThemeProvider, useTheme } from 'next-themes';
+import { BrowserRouter } from 'react-router';
+import { Toaster } from 'sonner';
+import { AuthProvider } from '../account';
+import { TooltipProvider } from '../ui';
+import { ErrorBoundary } from './ErrorBoundary';
+import { AppRoutes } from './routes';
+import { ScreenErrorFallback } from './ScreenErrorFallback';
+import { DEFAULT_THEME, THEME_IDS, ThemeGuard } from './themes';
 
-type Status = 'checking' | 'ok' | 'unreachable';
+function AppToaster() {
+  const { resolvedTheme } = useTheme();
+  return <Toaster theme={resolvedTheme === 'light' ? 'light' : 'dark'} position="top-center" richColors closeButton />;
+}
 
 export function App() {
-  const [status, setStatus] = useState<Status>('checking');
-  useEffect(() => {
-    let live = true;
-    fetch('/_juvo/health')
-      .then((r) => (r.ok ? 'ok' : 'unreachable'))
-      .catch(() => 'unreachable' as const)
-      .then((s) => live && setStatus(s as Status))
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', maxWidth: 560, margin: '15vh auto', padding: '0 24px', lineHeight: 1.5 }}>
-      <h1>Juvo</h1>
-      <p>Your personal fitness coach.</p>
-      <p role="status" aria-live="polite">
-        {status === 'checking' && 'Connecting to the backend…'}
-        {status === 'ok' && 'Backend connected.'}
-        {status === 'unreachable' && 'The backend cannot be reached right now.'}
-      </p>
-    </main>
+    <ErrorBoundary name="Root" fallback={<ScreenErrorFallback standalone />}>
+      {/* The theme is a class on the document root, kept in the device entry "theme"; "system" follows
+          the device's light or dark setting. */}
+      <ThemeProvider attribute="class" storageKey="theme" defaultTheme={DEFAULT_THEME} enableSystem themes={[...THEME_IDS]}>
+        <AuthProvider>
+          {/* The social feed service is mounted here, inside the session, once the social feature exists. */}
+          <TooltipProvider delayDuration={300}>
+            <AppToaster />
+            <BrowserRouter>
+              <ThemeGuard />
+              <AppRoutes />
+            </BrowserRouter>
+          </TooltipProvider>
+        </AuthProvider>
+      </ThemeProvider>
+    </ErrorBoundary>
   );
 }

@@ -28,8 +28,15 @@ export function getBackend(): BackendClient {
   if (!client) {
     const { url, key } = backendSettings();
     client = createClient(url, key, {
-      auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true, storageKey: BACKEND_SESSION_KEY },
+      // Links and OAuth returns carry a one-use code that only the verifier this device stored can
+      // redeem, so a link with bare tokens from another app or page cannot sign the device in.
+      auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: true, storageKey: BACKEND_SESSION_KEY },
     });
   }
   return client;
+}
+
+/** Replaces the shared client (tests give one pointed at their own server); null builds it again on next use. */
+export function setBackend(next: BackendClient | null): void {
+  client = next;
 }

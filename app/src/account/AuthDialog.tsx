@@ -1,0 +1,647 @@
+// The one dialog for signing in, signing up, resetting the password and setting a new one. It fills the
+// screen on phones and is a centred card on wider windows. An e-mail sign-in runs through a short welcome
+// step that greets the user by first name before the dialog closes.
+import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { Eye, EyeOff, Loader2 } from 'lucide-react';
+import { getBackend } from '../core/backend';
+import { withTimeout } from '../core/network';
+import { platform } from '../core/platform';
+import { Button, Dialog, DialogContent, cn } from '../ui';
+import { useAuth } from './AuthProvider';
+import { authErrorWording, type AuthErrorText } from './authWording';
+import { firstNameOf, greetingFor, initialOf, readLastDisplayName, writeLastAvatarUrl, writeLastDisplayName } from './greeting';
+import { clearInAppSignIn, markInAppSignIn } from './inAppSignIn';
+
+export type AuthDialogMode = 'signin' | 'signup' | 'reset-request' | 'signing-in' | 'verify-email' | 'signup-confirmed' | 'reset-sent';
+
+export interface AuthDialogProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  /** The tab the dialog opens on: "signin" unless "signup" is asked for. */
+  initialMode?: 'signin' | 'signup';
+}
+
+export const MODE_TITLES: Record<AuthDialogMode, string> = {
+  signin: 'Sign in to Juvo',
+  signup: 'Create your Juvo account',
+  'reset-request': 'Reset your password',
+  'signing-in': 'Signing in',
+  'verify-email': 'Verify your email',
+  'signup-confirmed': "You're all set",
+  'reset-sent': 'Check your inbox',
+};
+
+/** Seconds before another reset e-mail may be asked for. */
+export const RESEND_COOLDOWN_S = 20;
+/** How long the confirmed and password-changed views stay before the dialog closes. */
+export const CONFIRMED_CLOSE_MS = 900;
+const PROFILE_READ_LIMIT_MS = 4000;
+
+export const GUEST_SIGNUP_WARNING =
+  "Heads up — this creates a brand-new account. Your current guest activity (workouts, progress, and anything Juvo remembers about you) won't carry over automatically.";
+
+function prefersReducedMotion(): boolean {
+  try {
+    return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+// Feedback where the device offers it; a device without it is no failure.
+function tap(): void {
+  platform().haptics.impact('light').catch(() => {});
+}
+function success(): void {
+  platform().haptics.notification('success').catch(() => {});
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface Welcome {
+  /** None while the sign-in runs: the pulsing logo and "Welcome back" are shown meanwhile. */
+  greeting: string | null;
+  avatarUrl: string | null;
+  initial: string;
+  dimmed: boolean;
+}
+
+/** Signs in, then reads the name and avatar to greet with; a failed or slow profile read is ignored. */
+async function signInAndReadGreeting(
+  signIn: (email: string, password: string) => Promise<void>,
+  email: string,
+  password: string,
+): Promise<{ name: string; avatarUrl: string | null }> {
+  markInAppSignIn();
+  try {
+    await signIn(email, password);
+  } finally {
+    clearInAppSignIn();
+  }
+  const local = email.split('@')[0] ?? '';
+  let name = local;
+  let avatarUrl: string | null = null;
+  const backend = getBackend();
+  const { data } = await backend.auth.getSession();
+  const user = data.session?.user;
+  if (user) {
+    try {
+      const { data: profile } = await withTimeout(
+        backend.from('profiles').select('*').eq('user_id', user.id).limit(1).maybeSingle(),
+        PROFILE_READ_LIMIT_MS,
+      );
+      const row = profile as { full_name?: string | null; avatar_url?: string | null } | null;
+      name = row?.full_name || local;
+      avatarUrl = row?.avatar_url || null;
+    } catch {
+      // The greeting goes on with the address's name.
+    }
+  }
+  return { name, avatarUrl };
+}
+
+export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps) {
+  const { user, passwordRecoveryPending, signIn, signUp, signInWithGoogle, resetPassword, completePasswordReset, cancelPasswordRecovery } =
+    useAuth();
+  const [mode, setMode] = useState<AuthDialogMode>(initialMode ?? 'signin');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPassword, setShowPassword] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<AuthErrorText | null>(null);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [cooldown, setCooldown] = useState(0);
+  const [notConfirmedHint, setNotConfirmedHint] = useState(false);
+  const [passwordChanged, setPasswordChanged] = useState(false);
+  const [newPassword, setNewPassword] = useState('');
+  const [repeatPassword, setRepeatPassword] = useState('');
+  const [oauthBusy, setOauthBusy] = useState(false);
+  const [signInGreeting, setSignInGreeting] = useState('Welcome');
+  const [welcome, setWelcome] = useState<Welcome | null>(null);
+  // Each sign-in attempt and each opening has a number; work of an older one reports nothing.
+  const attempt = useRef(0);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const userAtVerify = useRef<string | null>(null);
+
+  const recovering = passwordRecoveryPending || passwordChanged;
+  const isOpen = open || recovering;
+
+  const clearTimers = () => {
+    for (const t of timers.current.splice(0)) clearTimeout(t);
+  };
+  const later = (fn: () => void, ms: number) => {
+    timers.current.push(setTimeout(fn, ms));
+  };
+
+  // Every opening starts clean, on the tab asked for, greeting whoever signed in last.
+  useEffect(() => {
+    if (!open) return;
+    setMode(initialMode === 'signup' ? 'signup' : 'signin');
+    setEmail('');
+    setPassword('');
+    setShowPassword(false);
+    setError(null);
+    setNotConfirmedHint(false);
+    setCooldown(0);
+    setWelcome(null);
+    setSignInGreeting(greetingFor(firstNameOf(readLastDisplayName())));
+  }, [open, initialMode]);
+
+  const close = useCallback(() => {
+    attempt.current += 1;
+    clearTimers();
+    onOpenChange(false);
+  }, [onOpenChange]);
+
+  useEffect(() => clearTimers, []);
+
+  const handleOpenChange = (next: boolean) => {
+    if (next) return onOpenChange(true);
+    if (recovering) {
+      cancelPasswordRecovery();
+      setPasswordChanged(false);
+    }
+    close();
+  };
+
+  // The confirmation link was followed (here or in another tab): the session now holds the new account.
+  const isAccountUser = !!user && !user.is_anonymous;
+  useEffect(() => {
+    if (!isOpen || mode !== 'verify-email') return;
+    if (isAccountUser && user?.id !== userAtVerify.current) setMode('signup-confirmed');
+  }, [isOpen, mode, isAccountUser, user?.id]);
+
+  useEffect(() => {
+    if (!isOpen || mode !== 'signup-confirmed') return;
+    const t = setTimeout(close, CONFIRMED_CLOSE_MS);
+    return () => clearTimeout(t);
+  }, [isOpen, mode, close]);
+
+  useEffect(() => {
+    if (mode !== 'reset-sent' || cooldown <= 0) return;
+    const t = setTimeout(() => setCooldown((c) => Math.max(0, c - 1)), 1000);
+    return () => clearTimeout(t);
+  }, [mode, cooldown]);
+
+  useEffect(() => {
+    if (!passwordChanged) return;
+    const t = setTimeout(() => {
+      setPasswordChanged(false);
+      close();
+    }, CONFIRMED_CLOSE_MS);
+    return () => clearTimeout(t);
+  }, [passwordChanged, close]);
+
+  const switchTab = (next: 'signin' | 'signup') => {
+    setError(null);
+    setPassword('');
+    setMode(next);
+  };
+
+  const onSignIn = (event: FormEvent) => {
+    event.preventDefault();
+    tap();
+    setError(null);
+    setMode('signing-in');
+    setWelcome({ greeting: null, avatarUrl: null, initial: '?', dimmed: false });
+    const mine = ++attempt.current;
+    const reduced = prefersReducedMotion();
+    Promise.all([wait(reduced ? 0 : 500), signInAndReadGreeting(signIn, email, password)]).then(
+      ([, { name, avatarUrl }]) => {
+        if (mine !== attempt.current) return;
+        writeLastDisplayName(name);
+        writeLastAvatarUrl(avatarUrl);
+        const first = firstNameOf(name);
+        setWelcome({ greeting: greetingFor(first), avatarUrl, initial: initialOf(first), dimmed: false });
+        success();
+        later(() => setWelcome((w) => (w ? { ...w, dimmed: true } : w)), reduced ? 0 : 550);
+        later(() => {
+          if (mine === attempt.current) close();
+        }, reduced ? 150 : 700);
+      },
+      () => {
+        if (mine !== attempt.current) return;
+        setError(authErrorWording('sign-in', null));
+        setWelcome(null);
+        setMode('signin');
+      },
+    );
+  };
+
+  const onSignUp = async (event: FormEvent) => {
+    event.preventDefault();
+    tap();
+    setError(null);
+    setBusy(true);
+    try {
+      await signUp(email, password);
+      setSentTo(email);
+      userAtVerify.current = isAccountUser ? (user?.id ?? null) : null;
+      setNotConfirmedHint(false);
+      setMode('verify-email');
+    } catch (e) {
+      setError(authErrorWording('sign-up', e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onResetRequest = async (event: FormEvent) => {
+    event.preventDefault();
+    tap();
+    setError(null);
+    setBusy(true);
+    try {
+      await resetPassword(email);
+      setSentTo(email);
+      setCooldown(RESEND_COOLDOWN_S);
+      setMode('reset-sent');
+    } catch (e) {
+      setError(authErrorWording('reset', e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onResend = () => {
+    if (cooldown > 0 || !sentTo) return;
+    setCooldown(RESEND_COOLDOWN_S);
+    resetPassword(sentTo).catch(() => {});
+  };
+
+  const onConfirmedCheck = () => {
+    tap();
+    if (isAccountUser) setMode('signup-confirmed');
+    else setNotConfirmedHint(true);
+  };
+
+  const onGoogle = async () => {
+    setOauthBusy(true);
+    try {
+      await signInWithGoogle();
+    } catch {
+      // Already reported and shown by the session.
+    } finally {
+      setOauthBusy(false);
+    }
+  };
+
+  const onNewPassword = async (event: FormEvent) => {
+    event.preventDefault();
+    if (newPassword !== repeatPassword) return;
+    tap();
+    setError(null);
+    setBusy(true);
+    try {
+      await completePasswordReset(newPassword);
+      setNewPassword('');
+      setRepeatPassword('');
+      setPasswordChanged(true);
+    } catch (e) {
+      setError(authErrorWording('new-password', e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const title = recovering ? (passwordChanged ? 'Password changed' : 'Set a new password') : MODE_TITLES[mode];
+
+  let body: ReactNode;
+  if (recovering) {
+    body = passwordChanged ? (
+      <StateView heading="Password changed" text="Your new password is saved. You're signed in." />
+    ) : (
+      <NewPasswordForm
+        error={error}
+        busy={busy}
+        newPassword={newPassword}
+        repeatPassword={repeatPassword}
+        onNewPassword={setNewPassword}
+        onRepeatPassword={setRepeatPassword}
+        onSubmit={onNewPassword}
+      />
+    );
+  } else if (mode === 'signing-in') {
+    body = <WelcomeView welcome={welcome} />;
+  } else if (mode === 'verify-email') {
+    body = (
+      <StateView
+        heading="Verify your email"
+        text={`We sent a confirmation link to ${sentTo ?? 'your address'}. Open it to finish creating your account.`}
+        hint={notConfirmedHint ? "That address isn't confirmed yet. Open the link in the email, then try again." : null}
+        primary={{ label: "I've confirmed my email", onClick: onConfirmedCheck }}
+        secondary={{ label: 'Close', onClick: close }}
+      />
+    );
+  } else if (mode === 'signup-confirmed') {
+    body = <StateView heading="You're all set" text="Your email is confirmed and your account is ready." />;
+  } else if (mode === 'reset-sent') {
+    body = (
+      <StateView
+        heading="Check your inbox"
+        text={`We sent a link to reset your password to ${sentTo ?? 'your address'}.`}
+        primary={{ label: 'Done', onClick: close }}
+        secondary={{ label: cooldown > 0 ? `Resend in ${cooldown}s` : 'Resend', onClick: onResend, disabled: cooldown > 0 }}
+      />
+    );
+  } else {
+    body = (
+      <div className="flex flex-col gap-4">
+        {mode === 'signin' ? <Heading text={signInGreeting} /> : null}
+        {mode === 'signup' ? <Heading text="Create your account" /> : null}
+        {mode === 'reset-request' ? <Heading text="Reset your password" sub="We'll email you a link to get back in." /> : null}
+        {mode !== 'reset-request' ? (
+          <div role="group" aria-label="Sign in or sign up" className="grid grid-cols-2 rounded-full bg-muted p-1 text-sm">
+            {(['signin', 'signup'] as const).map((tab) => (
+              <button
+                key={tab}
+                type="button"
+                aria-pressed={mode === tab}
+                onClick={() => switchTab(tab)}
+                className={cn('rounded-full py-1.5 font-medium', mode === tab ? 'bg-background text-foreground shadow-sm' : 'text-muted-foreground')}
+              >
+                {tab === 'signin' ? 'Sign In' : 'Sign Up'}
+              </button>
+            ))}
+          </div>
+        ) : null}
+        {mode === 'signup' && user?.is_anonymous ? (
+          <p className="rounded-xl border border-border bg-muted/50 p-3 text-xs text-muted-foreground">{GUEST_SIGNUP_WARNING}</p>
+        ) : null}
+        <ErrorBox error={error} />
+        {mode === 'signin' ? (
+          <form className="flex flex-col gap-3" onSubmit={onSignIn}>
+            <EmailField value={email} onChange={setEmail} />
+            <PasswordField
+              label="Password"
+              value={password}
+              onChange={setPassword}
+              shown={showPassword}
+              onToggle={() => setShowPassword((s) => !s)}
+              autoComplete="current-password"
+            />
+            <button
+              type="button"
+              className="self-end text-xs text-primary hover:underline"
+              onClick={() => {
+                setError(null);
+                setMode('reset-request');
+              }}
+            >
+              Forgot your password?
+            </button>
+            <Button type="submit" size="lg">
+              Sign In
+            </Button>
+            <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} />
+          </form>
+        ) : null}
+        {mode === 'signup' ? (
+          <form className="flex flex-col gap-3" onSubmit={onSignUp}>
+            <EmailField value={email} onChange={setEmail} />
+            <PasswordField
+              label="Password"
+              value={password}
+              onChange={setPassword}
+              shown={showPassword}
+              onToggle={() => setShowPassword((s) => !s)}
+              autoComplete="new-password"
+              minLength={6}
+            />
+            <Button type="submit" size="lg" disabled={busy}>
+              {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+              Create Account
+            </Button>
+            <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} />
+          </form>
+        ) : null}
+        {mode === 'reset-request' ? (
+          <form className="flex flex-col gap-3" onSubmit={onResetRequest}>
+            <EmailField value={email} onChange={setEmail} />
+            <Button type="submit" size="lg" disabled={busy}>
+              {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+              Send Reset Link
+            </Button>
+            <button
+              type="button"
+              className="text-sm text-muted-foreground hover:text-foreground"
+              onClick={() => {
+                setError(null);
+                setMode('signin');
+              }}
+            >
+              Back to sign in
+            </button>
+          </form>
+        ) : null}
+      </div>
+    );
+  }
+
+  return (
+    <Dialog open={isOpen} onOpenChange={handleOpenChange}>
+      <DialogContent
+        title={title}
+        hideTitle
+        className={cn(
+          'max-sm:top-0 max-sm:left-0 max-sm:h-dvh max-sm:max-h-none max-sm:w-full max-sm:max-w-none',
+          'max-sm:translate-x-0 max-sm:translate-y-0 max-sm:rounded-none max-sm:border-0',
+        )}
+      >
+        <div className="mt-2">{body}</div>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+// The dialog's title (read out by screen readers) names each mode; these are the words shown large.
+function Heading({ text, sub }: { text: string; sub?: string }) {
+  return (
+    <div className="text-center">
+      <p className="text-2xl font-semibold">{text}</p>
+      {sub ? <p className="mt-1 text-sm text-muted-foreground">{sub}</p> : null}
+    </div>
+  );
+}
+
+function ErrorBox({ error }: { error: AuthErrorText | null }) {
+  if (!error) return null;
+  return (
+    <div role="alert" className="rounded-xl border border-destructive/40 bg-destructive/10 p-3 text-sm">
+      <p className="font-medium">{error.title}</p>
+      <p className="text-muted-foreground">{error.message}</p>
+    </div>
+  );
+}
+
+const inputClasses =
+  'h-11 w-full rounded-xl border border-border bg-background px-3 text-sm text-foreground placeholder:text-muted-foreground focus-visible:outline-2 focus-visible:outline-ring';
+
+function EmailField({ value, onChange }: { value: string; onChange(v: string): void }) {
+  return (
+    <label className="flex flex-col gap-1 text-sm font-medium">
+      Email
+      <input
+        type="email"
+        required
+        autoComplete="email"
+        placeholder="you@example.com"
+        className={inputClasses}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
+function PasswordField(props: {
+  label: string;
+  value: string;
+  onChange(v: string): void;
+  shown: boolean;
+  onToggle(): void;
+  autoComplete: string;
+  minLength?: number;
+}) {
+  const { label, value, onChange, shown, onToggle, autoComplete, minLength } = props;
+  return (
+    <div className="flex flex-col gap-1 text-sm font-medium">
+      <label className="flex flex-col gap-1">
+        {label}
+        <input
+          type={shown ? 'text' : 'password'}
+          required
+          autoComplete={autoComplete}
+          minLength={minLength}
+          placeholder="••••••••"
+          className={cn(inputClasses, 'pr-11')}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </label>
+      <button
+        type="button"
+        onClick={onToggle}
+        aria-label={shown ? 'Hide password' : 'Show password'}
+        className="-mt-10 mr-1 self-end rounded-full p-2 text-muted-foreground hover:text-foreground"
+      >
+        {shown ? <EyeOff className="size-4" aria-hidden /> : <Eye className="size-4" aria-hidden />}
+      </button>
+    </div>
+  );
+}
+
+function OAuthBlock({ busy, onGoogle }: { busy: boolean; onGoogle(): void }) {
+  return (
+    <>
+      <div className="flex items-center gap-3 text-xs text-muted-foreground">
+        <span className="h-px flex-1 bg-border" />
+        Or continue with
+        <span className="h-px flex-1 bg-border" />
+      </div>
+      <Button variant="outline" size="lg" disabled={busy} onClick={onGoogle}>
+        {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+        Continue with Google
+      </Button>
+    </>
+  );
+}
+
+function WelcomeView({ welcome }: { welcome: Welcome | null }) {
+  const greeted = welcome?.greeting != null;
+  return (
+    <div
+      className={cn('flex flex-col items-center gap-4 py-10 text-center transition-opacity duration-150', welcome?.dimmed && 'opacity-40')}
+      aria-live="polite"
+    >
+      {greeted ? (
+        welcome.avatarUrl ? (
+          <img src={welcome.avatarUrl} alt="" className="size-20 rounded-full object-cover" />
+        ) : (
+          <span className="flex size-20 items-center justify-center rounded-full bg-primary text-3xl font-semibold text-primary-foreground" aria-hidden>
+            {welcome.initial}
+          </span>
+        )
+      ) : (
+        <span className="flex size-20 animate-pulse items-center justify-center rounded-full bg-primary/20 text-3xl font-bold text-primary" aria-hidden>
+          J
+        </span>
+      )}
+      <p className="text-2xl font-semibold">{greeted ? welcome.greeting : 'Welcome back'}</p>
+    </div>
+  );
+}
+
+interface ViewAction {
+  label: string;
+  onClick(): void;
+  disabled?: boolean;
+}
+
+function StateView({ heading, text, hint, primary, secondary }: { heading: string; text: string; hint?: string | null; primary?: ViewAction; secondary?: ViewAction }) {
+  return (
+    <div className="flex flex-col items-center gap-4 py-6 text-center">
+      <p className="text-2xl font-semibold">{heading}</p>
+      <p className="text-sm text-muted-foreground">{text}</p>
+      {hint ? (
+        <p role="status" className="text-sm text-foreground">
+          {hint}
+        </p>
+      ) : null}
+      {primary ? (
+        <Button size="lg" className="w-full" onClick={primary.onClick} disabled={primary.disabled}>
+          {primary.label}
+        </Button>
+      ) : null}
+      {secondary ? (
+        <Button variant="ghost" className="w-full" onClick={secondary.onClick} disabled={secondary.disabled}>
+          {secondary.label}
+        </Button>
+      ) : null}
+    </div>
+  );
+}
+
+function NewPasswordForm(props: {
+  error: AuthErrorText | null;
+  busy: boolean;
+  newPassword: string;
+  repeatPassword: string;
+  onNewPassword(v: string): void;
+  onRepeatPassword(v: string): void;
+  onSubmit(e: FormEvent): void;
+}) {
+  const { error, busy, newPassword, repeatPassword, onNewPassword, onRepeatPassword, onSubmit } = props;
+  const [shown, setShown] = useState(false);
+  const [repeatShown, setRepeatShown] = useState(false);
+  const mismatch = repeatPassword.length > 0 && repeatPassword !== newPassword;
+  return (
+    <form className="flex flex-col gap-3" onSubmit={onSubmit}>
+      <Heading text="Set a new password" sub="Choose something secure you'll remember." />
+      <ErrorBox error={error} />
+      <PasswordField
+        label="New password"
+        value={newPassword}
+        onChange={onNewPassword}
+        shown={shown}
+        onToggle={() => setShown((s) => !s)}
+        autoComplete="new-password"
+        minLength={6}
+      />
+      <PasswordField
+        label="Confirm new password"
+        value={repeatPassword}
+        onChange={onRepeatPassword}
+        shown={repeatShown}
+        onToggle={() => setRepeatShown((s) => !s)}
+        autoComplete="new-password"
+        minLength={6}
+      />
+      {mismatch ? <p className="text-sm text-destructive">Passwords don&apos;t match.</p> : null}
+      <Button type="submit" size="lg" disabled={busy || !newPassword || newPassword !== repeatPassword}>
+        {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
+        Update Password
+      </Button>
+    </form>
+  );
+}

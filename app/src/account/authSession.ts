@@ -1,0 +1,323 @@
+// The app's one session: who is signed in, every account operation, and what the app does around the
+// backend's own authentication (time limits and the offline fallback at start, the guest that keeps the
+// app from ever being without a user, the window-wide sign-in events, deep links, sign-out clean-up).
+// Plain TypeScript so it is tested without a screen; `AuthProvider` publishes its state to React.
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import { toast } from 'sonner';
+import { BACKEND_SESSION_KEY, getBackend } from '../core/backend';
+import { reportError } from '../core/errors';
+import { emitAppEvent } from '../core/events';
+import { deviceStorage } from '../core/localStore/deviceStorage';
+import { connectivity, userFacingMessage, withTimeout } from '../core/network';
+import { platform } from '../core/platform';
+import { parseAuthCallback } from './authCallback';
+import { takeInAppSignIn } from './inAppSignIn';
+import { ensureProfileExists } from './profile';
+import { authRedirectUrl } from './redirect';
+import { deregisterPushToken } from './signOutHooks';
+
+/** The signed-in user as the backend's session reports it (`id`, `email`, `is_anonymous` are read). */
+export type SessionUser = User;
+
+export interface SessionState {
+  user: SessionUser | null;
+  loading: boolean;
+  passwordRecoveryPending: boolean;
+}
+
+/** How long the start may wait for the stored session and for a guest sign-in. */
+export const SESSION_CHECK_LIMIT_MS = 6000;
+
+/** Device entries of the signed-out user's settings that a sign-out removes. */
+export const SIGN_OUT_CLEARED_KEYS = [
+  'juvo-conversation',
+  'juvo-voice-enabled',
+  'juvo-voice-name',
+  'juvo-voice-rate',
+  'juvo-voice-pitch',
+  'typingSpeed',
+  'juvo-last-display-name',
+  'juvo-last-avatar-url',
+] as const;
+
+/** The client keeps the PKCE verifier of the link or OAuth return it is waiting for under this entry. */
+const CODE_VERIFIER_KEY = `${BACKEND_SESSION_KEY}-code-verifier`;
+
+interface StoredSession {
+  access_token?: unknown;
+  user?: SessionUser | null;
+}
+
+function storedSession(): StoredSession | null {
+  try {
+    const text = deviceStorage().getItem(BACKEND_SESSION_KEY);
+    if (!text) return null;
+    const parsed = JSON.parse(text) as unknown;
+    return parsed && typeof parsed === 'object' ? (parsed as StoredSession) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The user inside the session the client stored on the device (read when the backend cannot answer). */
+export function cachedSessionUser(): SessionUser | null {
+  const user = storedSession()?.user;
+  return user && typeof user === 'object' && typeof user.id === 'string' && user.id ? user : null;
+}
+
+function pendingVerifier(): string | null {
+  try {
+    return deviceStorage().getItem(CODE_VERIFIER_KEY) || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the page address said when the app was loaded. The client redeems an e-mail link's or OAuth
+ * return's code while it starts and may notify before the session is followed; knowing that the page was
+ * such a return (and whether it was a recovery) lets the first notification be read as what it was.
+ */
+interface PageReturn {
+  recovery: boolean;
+}
+
+function pageReturnAtLoad(): PageReturn | null {
+  try {
+    if (typeof location === 'undefined' || !location.search) return null;
+    if (!new URLSearchParams(location.search).get('code')) return null;
+    const verifier = pendingVerifier();
+    return verifier ? { recovery: verifier.endsWith('/recovery') } : null;
+  } catch {
+    return null;
+  }
+}
+
+const loadedFromReturn = pageReturnAtLoad();
+
+function isAccount(user: SessionUser | null): user is SessionUser {
+  return !!user && !user.is_anonymous;
+}
+
+export class AuthSession {
+  private state: SessionState = { user: null, loading: true, passwordRecoveryPending: false };
+  private readonly listeners = new Set<() => void>();
+  private stops: (() => void)[] = [];
+  private started = false;
+  /** The access token stored when the app started: its "SIGNED_IN" is a restored session, not a sign-in. */
+  private restoredToken: string | null = null;
+  private pageReturn: PageReturn | null;
+
+  constructor(private readonly limitMs: number = SESSION_CHECK_LIMIT_MS, pageReturn: PageReturn | null = loadedFromReturn) {
+    this.pageReturn = pageReturn;
+  }
+
+  getState = (): SessionState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<SessionState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private publish(user: SessionUser | null): void {
+    this.set({ user, loading: false });
+  }
+
+  /** Follows the backend's notifications and the phone's deep links, and runs the session start. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const token = storedSession()?.access_token;
+    this.restoredToken = typeof token === 'string' ? token : null;
+    const { data } = getBackend().auth.onAuthStateChange((event, session) => this.onNotification(event, session));
+    this.stops.push(() => data.subscription.unsubscribe());
+    if (platform().isNative) {
+      this.stops.push(platform().app.onUrlOpen((url) => void this.handleAuthCallback(url)));
+    }
+    void this.runSessionStart();
+  }
+
+  stop(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.started = false;
+  }
+
+  /** Restores the stored session, or signs in a guest; each step limited so a slow backend cannot hold the app. */
+  async runSessionStart(): Promise<void> {
+    const auth = getBackend().auth;
+    let user: SessionUser | null = null;
+    let failed = false;
+    try {
+      const { data, error } = await withTimeout(auth.getSession(), this.limitMs);
+      if (error) failed = true;
+      else user = data.session?.user ?? null;
+    } catch {
+      failed = true;
+    }
+    // Offline or slow: keep whoever the device last had rather than replacing them with a guest.
+    if (failed) user = cachedSessionUser();
+    if (!user && !failed) {
+      try {
+        const { data, error } = await withTimeout(auth.signInAnonymously(), this.limitMs);
+        if (error) console.warn('Anonymous sign-in failed:', error.message);
+        else user = data.session?.user ?? data.user ?? null;
+      } catch (error) {
+        console.warn('Anonymous sign-in failed:', error);
+      }
+    }
+    this.publish(user);
+    if (isAccount(user)) await ensureProfileExists(user.id, user.email ?? '');
+  }
+
+  private onNotification(event: AuthChangeEvent, session: Session | null): void {
+    let user: SessionUser | null = session?.user ?? null;
+    if (!user && !connectivity().isOnline()) user = cachedSessionUser();
+    this.publish(user);
+    if (!isAccount(user)) return;
+    const { id } = user;
+    const email = user.email ?? '';
+    // Listeners read the session when they hear of the sign-in, so they hear of it after it was published.
+    setTimeout(() => {
+      void ensureProfileExists(id, email);
+      console.log('Dispatching userSignIn event for user:', id);
+      emitAppEvent('userSignIn', { userId: id });
+    }, 0);
+
+    let fresh = event === 'SIGNED_IN' && session?.access_token !== this.restoredToken;
+    let recovery = event === 'PASSWORD_RECOVERY';
+    // The client may have redeemed the page's return before these notifications were followed; the first
+    // one then reports the new session as the current one.
+    const pageReturn = this.pageReturn;
+    this.pageReturn = null;
+    if (pageReturn && event === 'INITIAL_SESSION' && session?.access_token !== this.restoredToken) {
+      if (pageReturn.recovery) recovery = true;
+      else fresh = true;
+    }
+    if (fresh && !takeInAppSignIn()) emitAppEvent('juvoJustSignedIn', { userId: id });
+    if (recovery) this.set({ passwordRecoveryPending: true });
+  }
+
+  /**
+   * An app-URL-open event. Only a link that carries a one-use code this device is waiting for signs in:
+   * the code is redeemed with the verifier stored when the sign-up, reset or OAuth sign-in was started
+   * here, so another app cannot open the callback with tokens of its own account.
+   */
+  async handleAuthCallback(url: string): Promise<void> {
+    const link = parseAuthCallback(url);
+    if (link.kind === 'ignore') return;
+    if (link.kind === 'error') {
+      toast.error("That link didn't work", { description: link.message });
+      return;
+    }
+    if (!pendingVerifier()) {
+      console.warn('Ignored an auth-callback link that this device did not start');
+      return;
+    }
+    try {
+      const { data, error } = await getBackend().auth.exchangeCodeForSession(link.code);
+      if (error) {
+        toast.error("That link didn't work", { description: error.message });
+        return;
+      }
+      // The verifier remembers whether its flow was a password reset; the library reports it here.
+      const { redirectType } = data as { redirectType?: string | null };
+      if (redirectType === 'recovery') this.set({ passwordRecoveryPending: true });
+      else toast("You're signed in!", { description: 'Welcome to Juvo.' });
+    } catch (error) {
+      toast.error("That link didn't work", { description: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  signIn = async (email: string, password: string): Promise<void> => {
+    const { error } = await getBackend().auth.signInWithPassword({ email, password });
+    if (error) throw error;
+  };
+
+  signUp = async (email: string, password: string): Promise<void> => {
+    const { error } = await getBackend().auth.signUp({ email, password, options: { emailRedirectTo: authRedirectUrl() } });
+    if (error) throw error;
+  };
+
+  signInWithGoogle = (): Promise<void> => this.signInWithProvider('google', 'Google');
+
+  signInWithApple = (): Promise<void> => this.signInWithProvider('apple', 'Apple');
+
+  private async signInWithProvider(provider: 'google' | 'apple', name: 'Google' | 'Apple'): Promise<void> {
+    const redirectTo = authRedirectUrl();
+    console.log(`${name} OAuth redirect URL:`, redirectTo);
+    try {
+      const { error } = await getBackend().auth.signInWithOAuth({ provider, options: { redirectTo } });
+      if (error) throw error;
+    } catch (error) {
+      console.error(`${name} OAuth error:`, error);
+      reportError(error, `auth.oauth.${provider}`);
+      toast.error(`Error signing in with ${name}`, {
+        description: userFacingMessage(error, `We couldn't sign you in with ${name}. Please try again.`),
+      });
+      throw error;
+    }
+  }
+
+  resetPassword = async (email: string): Promise<void> => {
+    const { error } = await getBackend().auth.resetPasswordForEmail(email, { redirectTo: authRedirectUrl() });
+    if (error) throw error;
+  };
+
+  completePasswordReset = async (password: string): Promise<void> => {
+    const { error } = await getBackend().auth.updateUser({ password });
+    if (error) throw error;
+    this.set({ passwordRecoveryPending: false });
+  };
+
+  cancelPasswordRecovery = (): void => {
+    this.set({ passwordRecoveryPending: false });
+  };
+
+  signOut = async (): Promise<void> => {
+    try {
+      await deregisterPushToken();
+    } catch {
+      // A push token left behind only costs a stray alert; it must not keep the user signed in.
+    }
+    const { error } = await getBackend().auth.signOut();
+    if (error) {
+      reportError(error, 'auth.signOut');
+      toast.error('Error signing out', { description: userFacingMessage(error, "We couldn't sign you out. Please try again.") });
+      throw error;
+    }
+    clearLocalUserData();
+    toast('Signed out', { description: 'You have been successfully signed out.' });
+    await this.runSessionStart();
+  };
+}
+
+/** Removes the signed-out user's device settings and tells the screens to drop their per-user state. */
+export function clearLocalUserData(): void {
+  for (const key of SIGN_OUT_CLEARED_KEYS) {
+    try {
+      deviceStorage().removeItem(key);
+    } catch {
+      // An entry that cannot be removed is left; the sign-out itself goes on.
+    }
+  }
+  emitAppEvent('userSignOut');
+}
+
+let shared: AuthSession | null = null;
+
+/** The app's session; created on first use. */
+export function authSession(): AuthSession {
+  shared ??= new AuthSession();
+  return shared;
+}
+
+/** Replaces the app's session (tests start each case with a fresh one); null creates one on next use. */
+export function setAuthSession(next: AuthSession | null): void {
+  shared?.stop();
+  shared = next;
+}

@@ -1,0 +1,53 @@
+// Program load and the start-up sequence. The steps run in this order; those that start asynchronous
+// work (the database engine, the local store, the replay) do not wait for one another: the local store's
+// single shared opening waits for the engine by itself.
+import { initErrorReporting } from '../core/errors';
+import { installTranslations } from '../core/i18n';
+import { deviceStorage, openLocalStore } from '../core/localStore';
+import { startPendingWriteSync } from '../core/network';
+import { needsWebSqliteEngine, registerWebSqliteEngine } from '../core/platform';
+import { applyMobileShellClass } from './mobileShell';
+
+// Progression hydration from the local store; the progression feature fills it in (no-op until then).
+export function startProgressionHydration(): void {}
+
+// The progression store's listener for cloud copies; the progression feature fills it in (no-op until then).
+export function startProgressionCloudListener(): void {}
+
+// The progression cloud sync (after hydration, for each signed-in user); no-op until the progression feature exists.
+export function startProgressionSync(): void {}
+
+/** Device entries of an older version, replaced by per-user ones. */
+export const LEGACY_DEVICE_ENTRIES = ['juvoCustomInstructions', 'juvoPreferences'] as const;
+
+function removeLegacyEntries(): void {
+  for (const key of LEGACY_DEVICE_ENTRIES) {
+    try {
+      deviceStorage().removeItem(key);
+    } catch {
+      // A store that refuses the removal is no reason to stop the app.
+    }
+  }
+}
+
+/** What runs as the modules load, before the start-up sequence. */
+export function programLoad(): void {
+  startProgressionHydration();
+  startProgressionCloudListener();
+  removeLegacyEntries();
+  void installTranslations();
+}
+
+/** The start-up sequence; `render` builds the screen tree into the page (the last step). */
+export function startUp(render: () => void): void {
+  initErrorReporting();
+  applyMobileShellClass();
+  if (needsWebSqliteEngine()) {
+    registerWebSqliteEngine().catch((error: unknown) => console.warn('Local store: the in-browser database engine could not start:', error));
+  }
+  // Not awaited and not handled here: a failed opening is retried by the next user of the local store.
+  openLocalStore().catch(() => {});
+  startPendingWriteSync();
+  startProgressionSync();
+  render();
+}

@@ -1,0 +1,3 @@
+export { TopStatusStrip, type TopStatusStripProps } from './TopStatusStrip';
+export { SyncStatusIndicator } from './SyncStatusIndicator';
+export { useSyncStatus, syncStateOf, syncStatusText, type SyncState, type SyncStatus } from './useSyncStatus';
