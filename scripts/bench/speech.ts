@@ -6,7 +6,7 @@ import { LocalSpeech, speechPieces } from '../../server/src/ai/localSpeech.js';
 import { localVoiceFor } from '../../server/src/ai/voices.js';
 import { createLogger } from '../../server/src/http/log.js';
 import { positiveSetting } from './env.js';
-import { mp3Duration } from './mp3.js';
+import { mp3Duration } from '../../server/test/fixtures/mp3.js';
 
 /** Passes over the set; each pass is a couple of minutes of audio. */
 const ROUNDS = Math.ceil(positiveSetting('BENCH_SPEECH_ROUNDS', 3));

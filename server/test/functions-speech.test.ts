@@ -7,49 +7,7 @@ import { invoke } from './fakes/functionCalls.js';
 import { LocalSpeech } from '../src/ai/localSpeech.js';
 import { ProviderError } from '../src/ai/errors.js';
 import { createLogger } from '../src/http/log.js';
-
-const BITRATES_KBPS = {
-  mpeg1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
-  mpeg2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-};
-const SAMPLE_RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
-
-/**
- * Walks the MPEG audio Layer III frames from the first one to the end of the data; fails on anything
- * that breaks the chain (a decoder would lose sync there). Returns the playing time in seconds.
- */
-function mp3Duration(bytes: Buffer): { seconds: number; frames: number; sampleRate: number } {
-  let at = 0;
-  // Skip an ID3v2 tag, if any.
-  if (bytes.subarray(0, 3).toString('latin1') === 'ID3') {
-    at = 10 + (((bytes[6]! & 0x7f) << 21) | ((bytes[7]! & 0x7f) << 14) | ((bytes[8]! & 0x7f) << 7) | (bytes[9]! & 0x7f));
-  }
-  let frames = 0;
-  let seconds = 0;
-  let sampleRate = 0;
-  while (at + 4 <= bytes.length) {
-    const h = bytes.readUInt32BE(at);
-    if (h >>> 21 !== 0x7ff) throw new Error(`lost frame sync at byte ${at} of ${bytes.length}`);
-    const version = (h >>> 19) & 3; // 3 = MPEG-1, 2 = MPEG-2, 0 = MPEG-2.5
-    const layer = (h >>> 17) & 3; // 1 = Layer III
-    const bitrateIndex = (h >>> 12) & 15;
-    const rateIndex = (h >>> 10) & 3;
-    const padding = (h >>> 9) & 1;
-    if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) {
-      throw new Error(`not a Layer III frame header at byte ${at}`);
-    }
-    const rate = SAMPLE_RATES[version]![rateIndex]!;
-    const kbps = (version === 3 ? BITRATES_KBPS.mpeg1 : BITRATES_KBPS.mpeg2)[bitrateIndex]!;
-    const samplesPerFrame = version === 3 ? 1152 : 576;
-    const length = Math.floor(((samplesPerFrame / 8) * kbps * 1000) / rate) + padding;
-    if (at + length > bytes.length) break; // a last, cut frame is dropped by decoders too
-    sampleRate = rate;
-    frames += 1;
-    seconds += samplesPerFrame / rate;
-    at += length;
-  }
-  return { seconds, frames, sampleRate };
-}
+import { mp3Duration } from './fixtures/mp3.js';
 
 describe(`local speech on ${dbKind} database`, () => {
   let srv: TestServer;
