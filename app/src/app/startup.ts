@@ -6,16 +6,23 @@ import { installTranslations } from '../core/i18n';
 import { deviceStorage, openLocalStore } from '../core/localStore';
 import { startPendingWriteSync } from '../core/network';
 import { needsWebSqliteEngine, registerWebSqliteEngine } from '../core/platform';
+import { hydrateProgression, listenForCloudProgression, startProgressionCloudSync } from '../progression';
 import { applyMobileShellClass } from './mobileShell';
 
-// Progression hydration from the local store; the progression feature fills it in (no-op until then).
-export function startProgressionHydration(): void {}
+// Progression hydration from the local store: the first request to open it (never fails; failures are logged).
+export function startProgressionHydration(): void {
+  void hydrateProgression();
+}
 
-// The progression store's listener for cloud copies; the progression feature fills it in (no-op until then).
-export function startProgressionCloudListener(): void {}
+// The progression store's listener for cloud copies of the record.
+export function startProgressionCloudListener(): void {
+  listenForCloudProgression();
+}
 
-// The progression cloud sync (after hydration, for each signed-in user); no-op until the progression feature exists.
-export function startProgressionSync(): void {}
+// The progression cloud sync: after hydration, the record is queued for the signed-in user and again at every sign-in.
+export function startProgressionSync(): void {
+  void startProgressionCloudSync();
+}
 
 /** Device entries of an older version, replaced by per-user ones. */
 export const LEGACY_DEVICE_ENTRIES = ['juvoCustomInstructions', 'juvoPreferences'] as const;

@@ -10,6 +10,8 @@ export interface AppEventMap {
   juvoJustSignedIn: { userId: string };
   /** The progression record changed (committed change, hydration or cloud merge). */
   'juvo:progress-changed': undefined;
+  /** A cloud copy of the progression record: the `data` of the signed-in user's cloud row. */
+  'juvo:progress-cloud-copy': unknown;
   /** A replay pass of the pending-writes queue ended. */
   'juvo:pending-writes-flushed': { flushed: boolean; tables: string[] };
   /** The chat input gained (true) or lost (false) focus. */
@@ -27,6 +29,7 @@ export const APP_EVENT_NAMES = [
   'userSignOut',
   'juvoJustSignedIn',
   'juvo:progress-changed',
+  'juvo:progress-cloud-copy',
   'juvo:pending-writes-flushed',
   'juvo-chat-input-focus',
   'juvo-health-consent-changed',
