@@ -1,15 +1,19 @@
 // The frame around every screen: the desktop "Menu" pill and its floating bar, the phone top bar, bottom
 // tabs and "More" sheet, the banner slots, the sign-in dialog and the signed-in greeting.
-import { useEffect, useState, type ReactNode } from 'react';
-import { Link, useLocation, useNavigate } from 'react-router';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Link, useLocation } from 'react-router';
 import { LogIn, LogOut, Menu, MoreHorizontal, X } from 'lucide-react';
-import { AuthDialog, SignedInBanner, useAuth } from '../account';
+import { loadAuthDialog, SignedInBanner, useAuth } from '../account';
 import { onAppEvent } from '../core/events';
+import { useTranslationsReady } from '../core/i18n';
 import { RunningFigureMark } from '../core/runningFigure';
-import { Button, Popover, PopoverContent, PopoverTrigger, Sheet, cn } from '../ui';
+import { Button } from '../ui/button';
+import { cn } from '../ui/cn';
 import { AdBanner, bannersAllowedOn } from './ads';
 import { Brand } from './Brand';
+import { DeferredPopover } from './DeferredPopover';
 import { ErrorBoundary } from './ErrorBoundary';
+import { lazyPart, whenIdle } from './lazyPart';
 import { useMobileShell } from './mobileShell';
 import {
   EXPLORE_NAV_ITEMS,
@@ -23,6 +27,19 @@ import {
 } from './navigation';
 import { SyncStatusIndicator, TopStatusStrip } from './status';
 import { usePerUserEffects } from './userEffects';
+
+// The "More" sheet and the sign-in dialog are not needed to show the shell: each is fetched when first
+// opened, or ahead of that once the shell is up and the page is idle.
+const loadMoreSheet = () => import('./MoreSheet').then((m) => m.MoreSheet);
+const MoreSheet = lazyPart(loadMoreSheet);
+const AuthDialog = lazyPart(loadAuthDialog);
+
+/** True from the first time `open` is true on: the part stays mounted, so it can animate its closing. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
 
 // The notification bell belongs to the notifications feature; until it exists its place stays empty.
 function NotificationBell(): null {
@@ -142,42 +159,50 @@ function DesktopMenu({ path, account }: { path: string; account: AccountControls
             <Brand compact />
           </Link>
           {first.map(link)}
-          <Popover open={exploreOpen} onOpenChange={setExploreOpen}>
-            <PopoverTrigger className={navItemClasses(isAnyActive(EXPLORE_NAV_ITEMS, path))}>
-              <MoreHorizontal className="size-4" aria-hidden />
-              More
-            </PopoverTrigger>
-            <PopoverContent className="w-[30rem] p-4" aria-labelledby="explore-heading">
-              <h2 id="explore-heading" className="px-1 pb-3 text-xs font-semibold tracking-wider text-muted-foreground uppercase">
-                Explore
-              </h2>
-              <ul className="grid grid-cols-2 gap-2">
-                {EXPLORE_NAV_ITEMS.map((item) => {
-                  const Icon = item.icon;
-                  const active = path.startsWith(item.path);
-                  return (
-                    <li key={item.path}>
-                      <Link
-                        to={item.path}
-                        onClick={close}
-                        aria-current={active ? 'page' : undefined}
-                        className={cn(
-                          'flex h-full gap-3 rounded-xl p-3 transition-colors hover:bg-muted focus-visible:outline-2 focus-visible:outline-ring',
-                          active && 'bg-primary/10',
-                        )}
-                      >
-                        <Icon className="mt-0.5 size-5 shrink-0 text-primary" aria-hidden />
-                        <span>
-                          <span className="block text-sm font-medium">{item.label}</span>
-                          <span className="block text-xs text-muted-foreground">{item.description}</span>
-                        </span>
-                      </Link>
-                    </li>
-                  );
-                })}
-              </ul>
-            </PopoverContent>
-          </Popover>
+          <DeferredPopover
+            name="ExplorePopover"
+            open={exploreOpen}
+            onOpenChange={setExploreOpen}
+            trigger={{
+              className: navItemClasses(isAnyActive(EXPLORE_NAV_ITEMS, path)),
+              children: (
+                <>
+                  <MoreHorizontal className="size-4" aria-hidden />
+                  More
+                </>
+              ),
+            }}
+            content={{ className: 'w-[30rem] p-4', 'aria-labelledby': 'explore-heading' }}
+          >
+            <h2 id="explore-heading" className="px-1 pb-3 text-xs font-semibold tracking-wider text-muted-foreground uppercase">
+              Explore
+            </h2>
+            <ul className="grid grid-cols-2 gap-2">
+              {EXPLORE_NAV_ITEMS.map((item) => {
+                const Icon = item.icon;
+                const active = path.startsWith(item.path);
+                return (
+                  <li key={item.path}>
+                    <Link
+                      to={item.path}
+                      onClick={close}
+                      aria-current={active ? 'page' : undefined}
+                      className={cn(
+                        'flex h-full gap-3 rounded-xl p-3 transition-colors hover:bg-muted focus-visible:outline-2 focus-visible:outline-ring',
+                        active && 'bg-primary/10',
+                      )}
+                    >
+                      <Icon className="mt-0.5 size-5 shrink-0 text-primary" aria-hidden />
+                      <span>
+                        <span className="block text-sm font-medium">{item.label}</span>
+                        <span className="block text-xs text-muted-foreground">{item.description}</span>
+                      </span>
+                    </Link>
+                  </li>
+                );
+              })}
+            </ul>
+          </DeferredPopover>
           {last.map(link)}
           <span aria-hidden className="mx-1 h-6 w-px bg-border" />
           <ErrorBoundary name="SyncStatusIndicator">
@@ -261,45 +286,6 @@ function PhoneTabBar({ path, moreOpen, onMore }: { path: string; moreOpen: boole
   );
 }
 
-function MoreSheet({ open, onOpenChange, mobile, path }: { open: boolean; onOpenChange: (open: boolean) => void; mobile: boolean; path: string }) {
-  const navigate = useNavigate();
-  const items = mobile ? PHONE_MORE_ITEMS : EXPLORE_NAV_ITEMS;
-  return (
-    <Sheet open={open} onOpenChange={onOpenChange} title="Explore">
-      <ul className="flex flex-col gap-1">
-        {items.map((item) => {
-          const Icon = item.icon;
-          const active = path.startsWith(item.path);
-          return (
-            <li key={item.path}>
-              <button
-                type="button"
-                onClick={() => {
-                  onOpenChange(false);
-                  void navigate(item.path);
-                }}
-                aria-current={active ? 'page' : undefined}
-                className={cn(
-                  'flex w-full items-center gap-4 rounded-2xl px-3 py-3 text-left transition-colors hover:bg-muted focus-visible:outline-2 focus-visible:outline-ring',
-                  active && 'bg-primary/10',
-                )}
-              >
-                <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-primary/15 text-primary">
-                  <Icon className="size-5" aria-hidden />
-                </span>
-                <span>
-                  <span className="block font-medium">{item.label}</span>
-                  <span className="block text-sm text-muted-foreground">{item.description}</span>
-                </span>
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-    </Sheet>
-  );
-}
-
 export function AppShell({ children }: { children: ReactNode }) {
   const { user, loading, passwordRecoveryPending, signOut } = useAuth();
   const { pathname } = useLocation();
@@ -325,7 +311,29 @@ export function AppShell({ children }: { children: ReactNode }) {
 
   usePerUserEffects(user?.id);
 
-  if (loading) return <LoadingScreen />;
+  const moreMounted = useOpenedOnce(moreOpen);
+  const authMounted = useOpenedOnce(authOpen);
+  // When the code of the sheet or the dialog could not be fetched, both close and the next opening
+  // rebuilds their boundary, which fetches again.
+  const [parts, setParts] = useState({ failed: false, attempt: 0 });
+  if (parts.failed && (moreOpen || authOpen)) setParts({ failed: false, attempt: parts.attempt + 1 });
+  const partsFailed = () => {
+    setMoreOpen(false);
+    setAuthOpen(false);
+    setParts((p) => ({ ...p, failed: true }));
+  };
+  useEffect(() => {
+    if (loading) return;
+    return whenIdle(() => {
+      // A failed fetch here is retried by the first opening, which shows its own failure.
+      loadMoreSheet().catch(() => {});
+      loadAuthDialog().catch(() => {});
+    });
+  }, [loading]);
+
+  // Screens read their texts from the translation tables, which arrive after the page's first download.
+  const translationsReady = useTranslationsReady();
+  if (loading || !translationsReady) return <LoadingScreen />;
 
   const signedIn = Boolean(user && !user.is_anonymous);
   const account: AccountControlsProps = {
@@ -363,8 +371,14 @@ export function AppShell({ children }: { children: ReactNode }) {
       </main>
       {banners ? <AdBanner placement="bottom" className="pb-[calc(5rem+env(safe-area-inset-bottom))] md:pb-6" /> : null}
       {tabsHidden ? null : <PhoneTabBar path={pathname} moreOpen={moreOpen} onMore={() => setMoreOpen(true)} />}
-      <MoreSheet open={moreOpen} onOpenChange={setMoreOpen} mobile={mobile} path={pathname} />
-      <AuthDialog open={authOpen} onOpenChange={setAuthOpen} initialMode="signin" />
+      {moreMounted || authMounted ? (
+        <ErrorBoundary key={parts.attempt} name="ShellDialogs" onError={partsFailed}>
+          <Suspense fallback={null}>
+            {moreMounted ? <MoreSheet open={moreOpen} onOpenChange={setMoreOpen} mobile={mobile} path={pathname} /> : null}
+            {authMounted ? <AuthDialog open={authOpen} onOpenChange={setAuthOpen} initialMode="signin" /> : null}
+          </Suspense>
+        </ErrorBoundary>
+      ) : null}
       <SignedInBanner />
     </div>
   );

@@ -1,5 +1,5 @@
 import { RunningFigureMark } from '../core/runningFigure';
-import { cn } from '../ui';
+import { cn } from '../ui/cn';
 
 /** The logo (the running figure at rest on the brand gradient) and the name. */
 export function Brand({ className, compact = false }: { className?: string; compact?: boolean }) {

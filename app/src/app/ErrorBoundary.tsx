@@ -7,6 +7,8 @@ export interface ErrorBoundaryProps {
   name?: string;
   fallback?: ReactNode;
   children?: ReactNode;
+  /** Told of each failure the boundary catches, after it has been reported. */
+  onError?: (error: unknown) => void;
 }
 
 export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boolean }> {
@@ -19,6 +21,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error(`ErrorBoundary caught an error in ${this.props.name ?? 'Unknown component'}:`, error, info.componentStack);
     reportBoundaryError(error, this.props.name ?? 'Unknown', info.componentStack);
+    this.props.onError?.(error);
   }
 
   override render(): ReactNode {

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { House } from 'lucide-react';
-import { Button, Card } from '../ui';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
 
 export function NotFoundScreen() {
   const { pathname } = useLocation();

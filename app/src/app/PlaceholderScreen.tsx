@@ -1,7 +1,7 @@
 // Stands in for a screen that is not built yet, so its route, the shell around it and its error
 // boundary can already be used.
 import type { LucideIcon } from 'lucide-react';
-import { Card } from '../ui';
+import { Card } from '../ui/card';
 
 export interface PlaceholderScreenProps {
   name: string;

@@ -1,5 +1,7 @@
 import { House, RotateCw, TriangleAlert } from 'lucide-react';
-import { Button, Card, cn } from '../ui';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { cn } from '../ui/cn';
 import { TopStatusStrip } from './status';
 
 export interface ScreenErrorFallbackProps {

@@ -2,7 +2,7 @@
 // and a unit for the slot: VITE_AD_CLIENT (the provider's publisher id, "ca-pub-" and digits) and
 // VITE_AD_SLOT_TOP / VITE_AD_SLOT_BOTTOM (ad-unit ids, digits).
 import { useEffect, useRef } from 'react';
-import { cn } from '../ui';
+import { cn } from '../ui/cn';
 
 export type AdPlacement = 'top' | 'bottom';
 

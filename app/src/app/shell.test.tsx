@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthContext, type AuthContextValue, type SessionUser } from '../account';
 import { setSignedInUserSource } from '../core/backend';
 import { emitAppEvent } from '../core/events';
-import { installTranslations, translations } from '../core/i18n';
+import { currentLanguage, installTranslations, setLanguage } from '../core/i18n';
 import { memoryDeviceStorage, setDeviceStorage } from '../core/localStore';
 import { freshLocalStore } from '../core/localStore/testing';
 import { ScriptedConnectivity, setConnectivity } from '../core/network';
@@ -80,7 +80,7 @@ afterEach(async () => {
   setPlatform(null);
   setSignedInUserSource(null);
   setConnectivity(null);
-  await translations.changeLanguage('en');
+  await setLanguage('en');
 });
 
 describe('routes', () => {
@@ -232,17 +232,17 @@ describe('shell', () => {
     ['french', 'fr'],
   ])('applies the signed-in user\'s stored language "%s" as %s', (word, code) => {
     setDeviceStorage(memoryDeviceStorage({ 'juvoPreferences-user-1': JSON.stringify({ language: word }) }));
-    void translations.changeLanguage('fr');
-    if (code === 'fr') void translations.changeLanguage('en');
+    void setLanguage('fr');
+    if (code === 'fr') void setLanguage('en');
     renderShell(['/health'], { user: member });
-    expect(translations.language).toBe(code);
+    expect(currentLanguage()).toBe(code);
   });
 
   it('ignores a stored preference it cannot read', () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     setDeviceStorage(memoryDeviceStorage({ 'juvoPreferences-user-1': '{not json' }));
     renderShell(['/health'], { user: member });
-    expect(translations.language).toBe('en');
+    expect(currentLanguage()).toBe('en');
     expect(warned.mock.calls.some(([text]) => text === 'Failed to apply saved language preference:')).toBe(true);
   });
 });

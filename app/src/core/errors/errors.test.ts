@@ -3,7 +3,16 @@
 import * as Sentry from '@sentry/react';
 import type { Breadcrumb, ErrorEvent } from '@sentry/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initErrorReporting, reportError, resetErrorReportingForTests, scrubBreadcrumb, scrubEvent, scrubUrl, setErrorTag } from './index';
+import {
+  errorReportingReady,
+  initErrorReporting,
+  reportError,
+  resetErrorReportingForTests,
+  scrubBreadcrumb,
+  scrubEvent,
+  scrubUrl,
+  setErrorTag,
+} from './index';
 
 type SentEvent = ErrorEvent & { tags?: Record<string, string>; extra?: Record<string, unknown> };
 
@@ -22,6 +31,7 @@ function recordingTransport(options: Parameters<typeof Sentry.createTransport>[0
 }
 
 async function flushed(): Promise<SentEvent[]> {
+  await errorReportingReady();
   await Sentry.flush(2000);
   return sent;
 }
@@ -41,13 +51,24 @@ describe('reportError', () => {
     reportError(new Error('too early'), 'workouts.fetch');
     init();
     init(); // a second call changes nothing
+    // Given while the reporting client is still loading: kept, and handed over in the order given.
+    reportError(new Error('before the route'), 'startup.open');
     setErrorTag('route', '/health');
     reportError(new Error('fetch failed'), 'workouts.fetch');
     const events = await flushed();
-    expect(events).toHaveLength(1);
-    expect(events[0]!.exception?.values?.[0]).toMatchObject({ type: 'Error', value: 'fetch failed' });
-    expect(events[0]!.tags).toMatchObject({ operation: 'workouts.fetch', route: '/health', platform: 'web', app_version: 'web' });
-    expect(events[0]!.environment).toBe('production');
+    expect(events.map((e) => e.exception?.values?.[0]?.value)).toEqual(['before the route', 'fetch failed']);
+    expect(events[0]!.tags?.route).toBeUndefined();
+    expect(events[1]!.exception?.values?.[0]).toMatchObject({ type: 'Error', value: 'fetch failed' });
+    expect(events[1]!.tags).toMatchObject({ operation: 'workouts.fetch', route: '/health', platform: 'web', app_version: 'web' });
+    expect(events[1]!.environment).toBe('production');
+  });
+
+  it('without a service address loads nothing and drops reports without throwing', async () => {
+    initErrorReporting({ dsn: '' });
+    expect(() => reportError(new Error('nowhere'), 'workouts.fetch')).not.toThrow();
+    expect(() => setErrorTag('route', '/')).not.toThrow();
+    await errorReportingReady();
+    expect(Sentry.getClient()).toBeUndefined();
   });
 
   it.each([
@@ -69,6 +90,8 @@ describe('reportError', () => {
       'http://127.0.0.1:5173/health?code=one-time&workout=w1#access_token=at.secret&refresh_token=rt-secret&type=recovery',
     );
     init();
+    // The page's console and history are watched from the moment the client is configured.
+    await errorReportingReady();
     Sentry.setUser({ id: 'u1', email: 'ana@example.com', username: 'ana', ip_address: '10.0.0.7' });
     // Printed on purpose: the console breadcrumb is what is checked.
     console.error('Save failed:', Object.assign(new Error('row level security'), { details: 'policy p_owner', code: '42501' }));

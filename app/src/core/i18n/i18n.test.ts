@@ -1,6 +1,7 @@
 import i18next from 'i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installTranslations, languageCodeFor, LANGUAGES, setLanguage, TRANSLATIONS } from './index';
+import { installTranslations, languageCodeFor, setLanguage } from './index';
+import { LANGUAGES, TRANSLATIONS } from './tables';
 
 describe('languageCodeFor', () => {
   it.each([

@@ -1,10 +1,15 @@
 // The translations service: English is the starting and the fallback language. A lookup gives the
 // current language's entry, else the English one, else the default text the call site passes.
-import i18next, { type i18n as I18n } from 'i18next';
-import { initReactI18next } from 'react-i18next';
-import { LANGUAGES, TRANSLATIONS, type LanguageCode } from './tables';
+//
+// The service and its tables are not part of the page's first download: installing them (at program
+// load) fetches them. Until they are in, `useTranslationsReady` is false and the shell keeps its loading
+// screen, so no screen ever reads a text before the tables are installed. Should the fetch fail, the
+// screens show anyway with the call sites' default texts, and the next language switch tries again.
+import { useSyncExternalStore } from 'react';
+import type { i18n as I18n } from 'i18next';
+import type { LanguageCode } from './tables';
 
-export { LANGUAGES, TRANSLATIONS, type LanguageCode, type TranslationTable } from './tables';
+export type { LanguageCode, TranslationTable } from './tables';
 
 /** The stored language preference is a word ("spanish"), not a code; anything unknown is English. */
 export function languageCodeFor(language: unknown): LanguageCode {
@@ -14,34 +19,59 @@ export function languageCodeFor(language: unknown): LanguageCode {
 }
 
 let installing: Promise<unknown> | null = null;
+/** The app's service once its tables are installed. */
+let installed: I18n | null = null;
+/** Installed, or given up on for now: screens may show. */
+let ready = false;
+const readyListeners = new Set<() => void>();
 
-/** Installs the tables into the app's translations service (once); English current and fallback. */
-export function installTranslations(instance: I18n = i18next): Promise<unknown> {
-  if (instance !== i18next) return initInto(instance);
-  installing ??= initInto(i18next);
+function markReady(): void {
+  if (ready) return;
+  ready = true;
+  for (const listener of readyListeners) listener();
+}
+
+/**
+ * Installs the tables into the app's translations service (once); English current and fallback. Given
+ * another instance (tests), installs into that one. The promise never rejects.
+ */
+export function installTranslations(instance?: I18n): Promise<unknown> {
+  if (instance) return import('./service').then((service) => service.initInto(instance));
+  installing ??= import('./service').then(
+    (service) => {
+      // The tables are in as soon as `init` returns (it does not wait for anything).
+      const done = service.initInto(service.i18next);
+      installed = service.i18next;
+      markReady();
+      return done;
+    },
+    (error: unknown) => {
+      console.warn('Translations could not be installed:', error);
+      installing = null;
+      markReady();
+    },
+  );
   return installing;
 }
 
-function initInto(instance: I18n): Promise<unknown> {
-  // The page's language follows the current one, so screen readers pronounce it right.
-  instance.on('languageChanged', (code: string) => {
-    if (typeof document !== 'undefined') document.documentElement.lang = code;
-  });
-  return instance.use(initReactI18next).init({
-    resources: Object.fromEntries(LANGUAGES.map((code) => [code, { translation: TRANSLATIONS[code] }])),
-    lng: 'en',
-    fallbackLng: 'en',
-    supportedLngs: [...LANGUAGES],
-    // Screens render values as text nodes; React already keeps them from being read as markup.
-    interpolation: { escapeValue: false },
-    returnNull: false,
-    initAsync: false,
-  });
-}
-
-/** Switches the current language (screens re-render through react-i18next). */
+/** Switches the current language (screens re-render through react-i18next); waits for the tables if need be. */
 export function setLanguage(code: LanguageCode): Promise<unknown> {
-  return i18next.changeLanguage(code);
+  if (installed) return installed.changeLanguage(code);
+  return installTranslations().then(() => installed?.changeLanguage(code));
 }
 
-export { i18next as translations };
+/** The current language ("en" until the tables are installed). */
+export function currentLanguage(): string {
+  return installed?.language ?? 'en';
+}
+
+/** True once the tables are installed (or could not be fetched); re-renders when that changes. */
+export function useTranslationsReady(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      readyListeners.add(listener);
+      return () => readyListeners.delete(listener);
+    },
+    () => ready,
+  );
+}
