@@ -24,6 +24,7 @@ const SECTIONS: Section[] = [
   { name: 'live', title: 'live rows: insert to delivery at many subscribers', load: () => import('./bench/live.js') },
   { name: 'speech', title: 'local speech: seconds of audio per CPU second', load: () => import('./bench/speech.js') },
   { name: 'coach', title: 'local coach: server time per reply', load: () => import('./bench/coach.js') },
+  { name: 'queue', title: 'offline queue: fault injection and replay throughput', load: () => import('./bench/queue.js') },
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
 ];
 
