@@ -148,6 +148,12 @@ describe('session', () => {
         return r.values ?? [];
       }, statement);
     await expect.poll(() => sql('select count(*) as n from sync_meta').then(() => true).catch(() => false), { timeout: 15_000 }).toBe(true);
+    // Let the start-up's own writes (the guest's progression copy through the queue) finish first: the
+    // engine saves each statement to the browser's store, and a save of an earlier statement that is still
+    // running would otherwise race the one below.
+    await expect.poll(() => sql('select count(*) as n from pending_writes').then((r) => r[0]?.n), { timeout: 15_000 }).toBe(0);
+    await page.waitForTimeout(500);
+    await expect.poll(() => sql('select count(*) as n from pending_writes').then((r) => r[0]?.n), { timeout: 15_000 }).toBe(0);
     await page.evaluate(async () => {
       const el = /** @type {any} */ (document.querySelector('jeep-sqlite'));
       await el.run({ database: 'juvo_local', statement: "insert or replace into sync_meta (source, last_successful_sync_at) values ('e2e-reload', '2026-01-02T03:04:05Z')", values: [], transaction: false });
