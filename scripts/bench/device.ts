@@ -9,12 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { createClient } from '@supabase/supabase-js';
 import { loadConfig } from '../../server/src/config.js';
 import type { Database } from '../../server/src/db/types.js';
 import { startService, type RunningService } from '../../server/src/service.js';
-import { BACKEND_SESSION_KEY, setBackend, setSignedInUserSource, type BackendClient } from '../../app/src/core/backend/index.js';
-import { deviceStorage, memoryDeviceStorage, setDeviceStorage } from '../../app/src/core/localStore/deviceStorage.js';
+import { createBackendClient, setBackend, setSignedInUserSource, type BackendClient } from '../../app/src/core/backend/index.js';
+import { currentDeviceStorage, memoryDeviceStorage, setDeviceStorage } from '../../app/src/core/localStore/deviceStorage.js';
 import { freshLocalStore, type TestLocalStore } from '../../app/src/core/localStore/testing.js';
 import { PendingWriteQueue, ScriptedConnectivity, setConnectivity, setPendingWriteQueue, type Timers } from '../../app/src/core/network/index.js';
 import { listenForCloudProgression, ProgressionStore, setProgressionStore } from '../../app/src/progression/store.js';
@@ -234,24 +233,8 @@ export const heldTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} 
 
 /** The app's client as the app builds it (PKCE, session kept in the device store), sending through `fetchFn`. */
 export function deviceClient(url: string, fetchFn: typeof fetch): BackendClient {
-  return createClient(url, ANON_KEY, {
-    global: { fetch: fetchFn },
-    // Node 20 has no WebSocket of its own; the library takes the ws package instead.
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      // The bench ends well within the access token's lifetime; no refresh timer is left running.
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storageKey: BACKEND_SESSION_KEY,
-      storage: {
-        getItem: (k) => deviceStorage().getItem(k),
-        setItem: (k, v) => deviceStorage().setItem(k, v),
-        removeItem: (k) => deviceStorage().removeItem(k),
-      },
-    },
-  });
+  // The bench ends well within the access token's lifetime; no refresh timer is left running.
+  return createBackendClient(url, ANON_KEY, { inPage: false, storage: currentDeviceStorage, fetch: fetchFn, webSocket: WebSocket });
 }
 
 export interface Device {

@@ -2,11 +2,10 @@
 // pointed at it, with the device's key-value store in memory (where the client keeps its session too).
 import http from 'node:http';
 import net from 'node:net';
-import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestServer, TEST_ANON_KEY, type TestServer } from '../../../server/test/helpers';
-import { BACKEND_SESSION_KEY, setBackend, type BackendClient } from '../core/backend';
-import { deviceStorage, memoryDeviceStorage, setDeviceStorage } from '../core/localStore/deviceStorage';
+import { createBackendClient, setBackend, type BackendClient } from '../core/backend';
+import { currentDeviceStorage, memoryDeviceStorage, setDeviceStorage } from '../core/localStore/deviceStorage';
 import { setConnectivity } from '../core/network';
 import { setPlatform, simulatedPhone, type SimulatedPhone } from '../core/platform';
 import { AuthSession, setAuthSession } from './authSession';
@@ -16,22 +15,8 @@ export { startTestServer, type TestServer };
 
 /** The app's client as the app builds it (PKCE, session kept in the device store), for `url`. */
 export function appClient(url: string): BackendClient {
-  return createClient(url, TEST_ANON_KEY, {
-    // Node 20 has no WebSocket of its own; the library takes the ws package instead.
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storageKey: BACKEND_SESSION_KEY,
-      storage: {
-        getItem: (k) => deviceStorage().getItem(k),
-        setItem: (k, v) => deviceStorage().setItem(k, v),
-        removeItem: (k) => deviceStorage().removeItem(k),
-      },
-    },
-  });
+  // Node 20 has no WebSocket of its own; the library takes the ws package instead.
+  return createBackendClient(url, TEST_ANON_KEY, { inPage: false, storage: currentDeviceStorage, webSocket: WebSocket });
 }
 
 export interface AppUnderTest {

@@ -20,6 +20,35 @@ export function backendSettings(): { url: string; key: string } {
   return { url, key: env.VITE_BACKEND_KEY || LOCAL_BACKEND_KEY };
 }
 
+export interface BackendClientOptions {
+  /** Where the client keeps its session; the browser's localStorage when absent. */
+  storage?: { getItem(key: string): string | null; setItem(key: string, value: string): void; removeItem(key: string): void };
+  /** Refresh the session on a timer and read returns from sign-in links in the page address (the app in a page). */
+  inPage?: boolean;
+  fetch?: typeof fetch;
+  /** A WebSocket implementation where the runtime has none (Node 20). */
+  webSocket?: unknown;
+}
+
+/** A client with the app's settings: PKCE, the session under BACKEND_SESSION_KEY. Tests and tools use it too. */
+export function createBackendClient(url: string, key: string, opts: BackendClientOptions = {}): BackendClient {
+  const inPage = opts.inPage ?? true;
+  return createClient(url, key, {
+    ...(opts.fetch ? { global: { fetch: opts.fetch } } : {}),
+    ...(opts.webSocket ? { realtime: { transport: opts.webSocket as typeof globalThis.WebSocket } } : {}),
+    auth: {
+      // Links and OAuth returns carry a one-use code that only the verifier this device stored can
+      // redeem, so a link with bare tokens from another app or page cannot sign the device in.
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: inPage,
+      detectSessionInUrl: inPage,
+      storageKey: BACKEND_SESSION_KEY,
+      ...(opts.storage ? { storage: opts.storage } : {}),
+    },
+  });
+}
+
 /**
  * The shared client, created on first use rather than at import so modules that merely import it (and
  * their tests) do not need a page to run in. The client keeps and refreshes the session itself.
@@ -27,11 +56,7 @@ export function backendSettings(): { url: string; key: string } {
 export function getBackend(): BackendClient {
   if (!client) {
     const { url, key } = backendSettings();
-    client = createClient(url, key, {
-      // Links and OAuth returns carry a one-use code that only the verifier this device stored can
-      // redeem, so a link with bare tokens from another app or page cannot sign the device in.
-      auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: true, detectSessionInUrl: true, storageKey: BACKEND_SESSION_KEY },
-    });
+    client = createBackendClient(url, key);
   }
   return client;
 }

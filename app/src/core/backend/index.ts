@@ -1,2 +1,11 @@
-export { getBackend, setBackend, backendSettings, LOCAL_BACKEND_KEY, BACKEND_SESSION_KEY, type BackendClient } from './client';
+export {
+  getBackend,
+  setBackend,
+  createBackendClient,
+  backendSettings,
+  LOCAL_BACKEND_KEY,
+  BACKEND_SESSION_KEY,
+  type BackendClient,
+  type BackendClientOptions,
+} from './client';
 export { signedInUserId, setSignedInUserSource, storedSessionUserId, type SignedInUserSource } from './session';

@@ -33,6 +33,13 @@ export function deviceStorage(): DeviceStorage {
   return current;
 }
 
+/** Always the store in force now, also after `setDeviceStorage` (for holders that keep a reference, such as the backend client). */
+export const currentDeviceStorage: DeviceStorage = {
+  getItem: (key) => deviceStorage().getItem(key),
+  setItem: (key, value) => deviceStorage().setItem(key, value),
+  removeItem: (key) => deviceStorage().removeItem(key),
+};
+
 /** Replaces the device key-value store; null returns to the page's own. */
 export function setDeviceStorage(next: DeviceStorage | null): void {
   current = next;
