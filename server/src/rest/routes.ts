@@ -267,15 +267,47 @@ export function restRoutes(ctx: ServiceContext): Hono {
 
   // --- tables and views -------------------------------------------------------------------
 
-  app.get('/:table', async (c) => {
-    let claims: Claims | null = null;
-    try {
-      claims = await caller(c);
-      checkProfile(c, false);
-      const accept = parseAccept(requestHeader(c, 'accept'));
-      const prefs = preferences(c);
-      const table = c.req.param('table');
-      const q = parseQuery(new URL(c.req.url).searchParams);
+  interface TableRequest {
+    claims: Claims;
+    accept: Accept;
+    prefs: Preferences;
+    table: string;
+    q: ParsedQuery;
+  }
+
+  /** What every table route reads first: the caller, the profile header, Accept, Prefer, the table and the query. */
+  function tableRoute(write: boolean, handle: (c: Context, r: TableRequest) => Promise<Response>) {
+    return async (c: Context) => {
+      let claims: Claims | null = null;
+      try {
+        claims = await caller(c);
+        checkProfile(c, write);
+        const r: TableRequest = {
+          claims,
+          accept: parseAccept(requestHeader(c, 'accept')),
+          prefs: preferences(c),
+          table: c.req.param('table')!,
+          q: parseQuery(new URL(c.req.url).searchParams),
+        };
+        return await handle(c, r);
+      } catch (err) {
+        return errorResponse(c, err, claims);
+      }
+    };
+  }
+
+  /** The answer of a write that has nothing to write, as the statement would have given it. */
+  function emptyWrite(c: Context, accept: Accept, representation: boolean, range: string, status: { minimal: 200 | 201 | 204; rows: 200 | 201 }) {
+    c.header('Content-Range', range);
+    if (accept.singular) return singleRowError(c, 0);
+    if (!representation) return c.body(null, status.minimal);
+    c.header('Content-Type', JSON_TYPE);
+    return c.body('[]', status.rows);
+  }
+
+  app.get(
+    '/:table',
+    tableRoute(false, async (c, { claims, accept, prefs, table, q }) => {
       const { limit, offset } = paging(c, q);
       const counted = prefs.count !== undefined;
       const planned = prefs.count === 'planned';
@@ -287,10 +319,8 @@ export function restRoutes(ctx: ServiceContext): Hono {
         if (planned) row.total = await readCount(tx, built.cat, table, q);
         return readResponse(c, row, accept, offset, counted);
       });
-    } catch (err) {
-      return errorResponse(c, err, claims);
-    }
-  });
+    }),
+  );
 
   /** Shared by POST, PATCH and DELETE once the statement is built. */
   async function answerWrite(
@@ -313,31 +343,25 @@ export function restRoutes(ctx: ServiceContext): Hono {
       const counted = prefs.count !== undefined;
       c.header('Content-Range', kind === 'insert' ? `*/${counted ? row.n : '*'}` : contentRange(0, row.n, counted ? row.n : null));
       applied(c, prefs, ['return', 'resolution', 'missing', 'tx', 'handling', 'maxAffected', 'count']);
+      // An upsert that inserted nothing (it only merged into existing rows) answers 200, as upstream does.
+      const insertStatus = row.inserted !== null && row.inserted !== undefined && row.inserted <= 0 ? 200 : 201;
       let res: Response;
       if (prefs.return === 'representation') {
         let body = row.body ?? '[]';
         if (accept.singular) body = unwrapSingle(body);
         c.header('Content-Type', accept.singular ? OBJECT_TYPE : JSON_TYPE);
-        const status = kind === 'insert' ? (row.inserted !== null && row.inserted !== undefined && row.inserted <= 0 ? 200 : 201) : 200;
-        res = c.body(body, status);
+        res = c.body(body, kind === 'insert' ? insertStatus : 200);
       } else {
-        const status = kind === 'insert' ? (row.inserted !== null && row.inserted !== undefined && row.inserted <= 0 ? 200 : 201) : 204;
-        res = c.body(null, status);
+        res = c.body(null, kind === 'insert' ? insertStatus : 204);
       }
       if (prefs.tx === 'rollback') fail(res);
       return res;
     });
   }
 
-  app.post('/:table', async (c) => {
-    let claims: Claims | null = null;
-    try {
-      claims = await caller(c);
-      checkProfile(c, true);
-      const accept = parseAccept(requestHeader(c, 'accept'));
-      const prefs = preferences(c);
-      const table = c.req.param('table');
-      const q = parseQuery(new URL(c.req.url).searchParams);
+  app.post(
+    '/:table',
+    tableRoute(true, async (c, { claims, accept, prefs, table, q }) => {
       const { raw, value } = await readBody(c, false);
       const rows = Array.isArray(value) ? value : [value];
       if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
@@ -369,27 +393,16 @@ export function restRoutes(ctx: ServiceContext): Hono {
       });
       if (objects.length === 0) {
         // Nothing to insert: answer as the statement would have, without running it.
-        c.header('Content-Range', `*/${prefs.count ? 0 : '*'}`);
-        if (accept.singular) return singleRowError(c, 0);
-        if (!representation) return c.body(null, prefs.resolution === 'merge-duplicates' ? 200 : 201);
-        c.header('Content-Type', JSON_TYPE);
-        return c.body('[]', prefs.resolution === 'merge-duplicates' ? 200 : 201);
+        const status = prefs.resolution === 'merge-duplicates' ? 200 : 201;
+        return emptyWrite(c, accept, representation, `*/${prefs.count ? 0 : '*'}`, { minimal: status, rows: status });
       }
       return await answerWrite(c, claims, sql, prefs, accept, 'insert');
-    } catch (err) {
-      return errorResponse(c, err, claims);
-    }
-  });
+    }),
+  );
 
-  app.patch('/:table', async (c) => {
-    let claims: Claims | null = null;
-    try {
-      claims = await caller(c);
-      checkProfile(c, true);
-      const accept = parseAccept(requestHeader(c, 'accept'));
-      const prefs = preferences(c);
-      const table = c.req.param('table');
-      const q = parseQuery(new URL(c.req.url).searchParams);
+  app.patch(
+    '/:table',
+    tableRoute(true, async (c, { claims, accept, prefs, table, q }) => {
       const { raw, value } = await readBody(c, false);
       if (value === null || typeof value !== 'object' || Array.isArray(value)) {
         throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'An update takes one JSON object.');
@@ -400,37 +413,21 @@ export function restRoutes(ctx: ServiceContext): Hono {
       const opts = { representation: prefs.return === 'representation', stripNulls: accept.stripNulls };
       // An empty object changes nothing; the rows that match are not even read.
       const sql = await plan((cat) => (keys.length ? buildUpdate(cat, table, q, raw, keys, opts) : (relationOf(cat, table), null)));
-      if (!sql) {
-        c.header('Content-Range', '*/*');
-        if (accept.singular) return singleRowError(c, 0);
-        if (!opts.representation) return c.body(null, 204);
-        c.header('Content-Type', JSON_TYPE);
-        return c.body('[]', 200);
-      }
+      if (!sql) return emptyWrite(c, accept, opts.representation, '*/*', { minimal: 204, rows: 200 });
       return await answerWrite(c, claims, sql, prefs, accept, 'update');
-    } catch (err) {
-      return errorResponse(c, err, claims);
-    }
-  });
+    }),
+  );
 
-  app.delete('/:table', async (c) => {
-    let claims: Claims | null = null;
-    try {
-      claims = await caller(c);
-      checkProfile(c, true);
-      const accept = parseAccept(requestHeader(c, 'accept'));
-      const prefs = preferences(c);
-      const table = c.req.param('table');
-      const q = parseQuery(new URL(c.req.url).searchParams);
+  app.delete(
+    '/:table',
+    tableRoute(true, async (c, { claims, accept, prefs, table, q }) => {
       if (!hasTopFilters(q)) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
       refuseLimitedWrite(q);
       const opts = { representation: prefs.return === 'representation', stripNulls: accept.stripNulls };
       const sql = await plan((cat) => buildDelete(cat, table, q, opts));
       return await answerWrite(c, claims, sql, prefs, accept, 'delete');
-    } catch (err) {
-      return errorResponse(c, err, claims);
-    }
-  });
+    }),
+  );
 
   app.put('/:table', (c) => restError(c, 405, 'PGRST117', 'Unsupported HTTP method: PUT'));
 
