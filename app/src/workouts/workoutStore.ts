@@ -295,13 +295,7 @@ export class WorkoutStore implements CompletionCheckRunner {
       requestFlush();
       this.deps.toast({ title: 'Workout started! 🔥', description: "Let's crush those goals!" });
     } catch (error) {
-      console.error('Error starting workout:', error);
-      reportError(error, 'workouts.start');
-      this.deps.toast({
-        title: 'Error starting workout',
-        description: userFacingMessage(error, "Couldn't start that workout. Please try again."),
-        error: true,
-      });
+      this.reportFailure(error, 'Error starting workout:', 'workouts.start', 'Error starting workout', "Couldn't start that workout. Please try again.");
     }
   }
 
@@ -425,13 +419,7 @@ export class WorkoutStore implements CompletionCheckRunner {
       requestFlush();
       return exercise;
     } catch (error) {
-      console.error('Error adding exercise:', error);
-      reportError(error, 'workouts.addExercise');
-      this.deps.toast({
-        title: 'Error adding exercise',
-        description: userFacingMessage(error, "Couldn't add that exercise. Please try again."),
-        error: true,
-      });
+      this.reportFailure(error, 'Error adding exercise:', 'workouts.addExercise', 'Error adding exercise', "Couldn't add that exercise. Please try again.");
       return undefined;
     }
   }
@@ -453,13 +441,7 @@ export class WorkoutStore implements CompletionCheckRunner {
       requestFlush();
       return set;
     } catch (error) {
-      console.error('Error adding set:', error);
-      reportError(error, 'workouts.addSet');
-      this.deps.toast({
-        title: 'Error adding set',
-        description: userFacingMessage(error, "Couldn't add that set. Please try again."),
-        error: true,
-      });
+      this.reportFailure(error, 'Error adding set:', 'workouts.addSet', 'Error adding set', "Couldn't add that set. Please try again.");
       return undefined;
     }
   }
@@ -476,13 +458,7 @@ export class WorkoutStore implements CompletionCheckRunner {
       await Promise.resolve(awardSetCompleted());
       this.deps.toast({ title: 'Set completed! 💪 +2 XP', description: 'Keep pushing!' });
     } catch (error) {
-      console.error('Error completing set:', error);
-      reportError(error, 'workouts.completeSet');
-      this.deps.toast({
-        title: 'Error completing set',
-        description: userFacingMessage(error, "Couldn't save that set. Please try again."),
-        error: true,
-      });
+      this.reportFailure(error, 'Error completing set:', 'workouts.completeSet', 'Error completing set', "Couldn't save that set. Please try again.");
     }
   }
 
@@ -587,14 +563,8 @@ export class WorkoutStore implements CompletionCheckRunner {
       requestFlush();
       this.deps.toast({ title: 'Workout deleted', description: 'Workout has been removed' });
     } catch (error) {
-      console.error('Error deleting workout:', error);
       if (removed) this.mutate([id], (list) => (list.some((w) => w.id === id) ? list : [...list, removed]));
-      reportError(error, 'workouts.delete');
-      this.deps.toast({
-        title: "Couldn't delete workout",
-        description: userFacingMessage(error, "Couldn't delete that workout. Please try again."),
-        error: true,
-      });
+      this.reportFailure(error, 'Error deleting workout:', 'workouts.delete', "Couldn't delete workout", "Couldn't delete that workout. Please try again.");
     }
   }
 
@@ -611,6 +581,13 @@ export class WorkoutStore implements CompletionCheckRunner {
   }
 
   // ---- internals
+
+  /** A failed operation the user must know of: logged, sent to error reporting, and shown as an error toast. */
+  private reportFailure(error: unknown, log: string, tag: string, title: string, fallback: string): void {
+    console.error(log, error);
+    reportError(error, tag);
+    this.deps.toast({ title, description: userFacingMessage(error, fallback), error: true });
+  }
 
   private nowIso(): string {
     return new Date(this.deps.now()).toISOString();
