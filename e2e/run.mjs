@@ -27,7 +27,12 @@ const run = (cmd, args) => {
 // The browser tests may make a screen fail on purpose (?juvoTestThrow=1); only a build made with this
 // setting honours that.
 process.env.VITE_E2E ??= 'true';
-run('npm', ['run', 'build', '--silent']);
+// E2E_APP_DIR builds the app into a folder of its own and runs the server from its sources, so several
+// people can run browser tests in one checkout at once. Arguments after the script filter the test files.
+const appDir = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : null;
+if (appDir) run('npx', ['vite', 'build', 'app', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn']);
+else run('npm', ['run', 'build', '--silent']);
+const serverEntry = appDir ? ['--import', 'tsx', 'server/src/main.ts'] : ['server/dist/main.js'];
 
 const port = await new Promise((resolve, reject) => {
   const s = net.createServer();
@@ -39,9 +44,9 @@ const port = await new Promise((resolve, reject) => {
 });
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-e2e-'));
 const baseUrl = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['server/dist/main.js'], {
+const server = spawn(process.execPath, serverEntry, {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+  env: { ...process.env, ...(appDir ? { APP_DIST_DIR: appDir } : {}), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 const stopServer = () => {
@@ -63,7 +68,7 @@ try {
     if (Date.now() > deadline) throw new Error('the server did not become ready within 60 s');
     await new Promise((r) => setTimeout(r, 200));
   }
-  const r = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.mjs'], {
+  const r = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.mjs', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, E2E_BASE_URL: baseUrl, CHROMIUM_PATH: chromiumPath },
