@@ -4,7 +4,7 @@ import { ThemeProvider, useTheme } from 'next-themes';
 import { BrowserRouter } from 'react-router';
 import { Toaster } from 'sonner';
 import { AuthProvider } from '../account';
-import { TooltipProvider } from '../ui/tooltip';
+import { TooltipProvider } from '../ui/tooltipSupport';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AppRoutes } from './routes';
 import { ScreenErrorFallback } from './ScreenErrorFallback';

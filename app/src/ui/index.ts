@@ -7,5 +7,6 @@ export { Sheet, type SheetProps } from './sheet';
 export { Popover, PopoverTrigger, PopoverClose, PopoverContent } from './popover';
 export { Tabs, TabsList, TabsTrigger, TabsContent } from './tabs';
 export { Switch } from './switch';
-export { Tooltip, TooltipProvider } from './tooltip';
+export { Tooltip } from './tooltip';
+export { TooltipProvider } from './tooltipSupport';
 export { Root as VisuallyHidden } from '@radix-ui/react-visually-hidden';
