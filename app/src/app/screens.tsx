@@ -1,6 +1,8 @@
 // The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { Dumbbell, HeartPulse, ListTodo, MapPin, MessageCircle, Settings, Users, UserRoundCog } from 'lucide-react';
-import type { ReactElement } from 'react';
+import { Dumbbell, HeartPulse, ListTodo, MapPin, MessageCircle, Users, UserRoundCog } from 'lucide-react';
+import { Suspense, type ReactElement } from 'react';
+import { RunningFigureMark } from '../core/runningFigure';
+import { lazyPart } from './lazyPart';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 export const ChatScreen = () => (
@@ -17,7 +19,12 @@ export const CoachingHubScreen = () => (
   <PlaceholderScreen name="Coaching hub" icon={UserRoundCog} blurb="Find, book and message human coaches." />
 );
 export const SocialFeedScreen = () => <PlaceholderScreen name="Social feed" icon={Users} blurb="Share progress with friends." />;
-export const SettingsScreen = () => <PlaceholderScreen name="Settings" icon={Settings} blurb="Your account, profile and preferences." />;
+const SettingsPart = lazyPart(() => import('../account/settings/SettingsScreen').then((m) => m.SettingsScreen));
+export const SettingsScreen = () => (
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading settings" animate={false} /></div>}>
+    <SettingsPart />
+  </Suspense>
+);
 export const GymFinderScreen = () => <PlaceholderScreen name="Gym finder" icon={MapPin} blurb="Find gyms and studios near you." />;
 
 export type ScreenComponent = () => ReactElement;

@@ -12,3 +12,4 @@ export {
   migrateLegacyChatStorage,
 } from './chat';
 export { deviceStorage, setDeviceStorage, memoryDeviceStorage, setDeviceItemSafely, type DeviceStorage } from './deviceStorage';
+export { forgetUserOnDevice, type ForgottenOnDevice } from './forgetUser';

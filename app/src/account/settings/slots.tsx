@@ -1,0 +1,24 @@
+// Places kept on the Settings screen for pieces that come later: the notification preferences on
+// "Alerts" and the theme manager on "Prefs". Each says so plainly until its piece arrives.
+import { Bell, Palette } from 'lucide-react';
+import { Card } from '../../ui/card';
+
+function ComingSoonCard({ title, icon: Icon }: { title: string; icon: typeof Bell }) {
+  return (
+    <Card className="p-5" role="region" aria-label={title}>
+      <div className="flex items-center gap-2">
+        <Icon className="size-5 text-primary" aria-hidden />
+        <h2 className="text-lg font-semibold">{title}</h2>
+      </div>
+      <p className="mt-1 text-sm text-muted-foreground">Coming soon</p>
+    </Card>
+  );
+}
+
+export function NotificationSettingsSlot() {
+  return <ComingSoonCard title="Notifications" icon={Bell} />;
+}
+
+export function ThemeManagerSlot() {
+  return <ComingSoonCard title="Themes" icon={Palette} />;
+}
