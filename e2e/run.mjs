@@ -42,15 +42,41 @@ const port = await new Promise((resolve, reject) => {
     s.close(() => resolve(p));
   });
 });
+// The local stand-ins for the outside image-analysis and image-generation providers. Only those two
+// settings are passed on, so the coach itself stays the server's local one and speech its local engine.
+const fakeAi = spawn(process.execPath, ['--import', 'tsx', 'e2e/fakeAi.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const fakeAiUrl = await new Promise((resolve, reject) => {
+  let out = '';
+  fakeAi.stdout.on('data', (chunk) => {
+    out += String(chunk);
+    const line = out.split('\n').find((l) => l.startsWith('{'));
+    if (line) resolve(/** @type {{ url: string }} */ (JSON.parse(line)).url);
+  });
+  fakeAi.once('exit', () => reject(new Error('the fake AI providers exited before they were ready')));
+});
+const fakeAiEnv = {
+  JUVO_VISION_BASE_URL: `${fakeAiUrl}/openai/v1`,
+  JUVO_VISION_API_KEY: 'e2e-fake-vision',
+  JUVO_VISION_MODEL: 'fake-vision',
+  JUVO_IMAGE_BASE_URL: `${fakeAiUrl}/openai/v1`,
+  JUVO_IMAGE_API_KEY: 'e2e-fake-image',
+  JUVO_IMAGE_MODEL: 'fake-image',
+};
+// Every browser test signs in from 127.0.0.1, many of them as fresh guests: the per-address limits of the
+// sign-in endpoints would start refusing them part-way through the suite.
+const rateLimitEnv = Object.fromEntries(
+  ['SIGN_UP', 'SIGN_IN', 'RECOVER', 'VERIFY', 'REFRESH'].map((name) => [`RATE_LIMIT_${name}`, '100000']),
+);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-e2e-'));
 const baseUrl = `http://127.0.0.1:${port}`;
 const server = spawn(process.execPath, serverEntry, {
   cwd: root,
-  env: { ...process.env, ...(appDir ? { APP_DIST_DIR: appDir } : {}), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+  env: { ...process.env, ...(appDir ? { APP_DIST_DIR: appDir } : {}), ...fakeAiEnv, ...rateLimitEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 const stopServer = () => {
   server.kill('SIGTERM');
+  fakeAi.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
 };
 

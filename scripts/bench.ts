@@ -11,7 +11,7 @@
 //   BENCH_SPEECH_ROUNDS=3      speech: passes over the set of replies
 //   BENCH_COACH_MESSAGES=1000  coach: chat requests answered by the local coach
 //   BENCH_HEALTH_ROUNDS=3      health: native passes (and direct-insert rounds) of 30 days each
-//   BENCH_CHAT_RUNS=15         chat-storage: loads of each stored history
+//   BENCH_CHAT_RUNS=15         chat-send: sends in headless Chromium; chat-storage: loads of each stored history
 //   BENCH_CONTEXT_RUNS=30      context: builds of the health and workout blocks
 //   BENCH_APP_RUNS=10          app: cold starts of each page in headless Chromium (CHROMIUM_PATH or PATH)
 
@@ -29,6 +29,7 @@ const SECTIONS: Section[] = [
   { name: 'coach', title: 'local coach: server time per reply', load: () => import('./bench/coach.js') },
   { name: 'queue', title: 'offline queue: fault injection and replay throughput', load: () => import('./bench/queue.js') },
   { name: 'health', title: 'health sync: native pass against direct inserts', load: () => import('./bench/health-sync.js') },
+  { name: 'chat-send', title: 'chat: send to the first character of the answer', load: () => import('./bench/chat-send.js') },
   { name: 'chat-storage', title: 'chat: opening with a long history (200 × 50 against 2 × 50)', load: () => import('./bench/chat-storage.js') },
   { name: 'context', title: "coach context: summary and text against the six reads", load: () => import('./bench/context.js') },
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },

@@ -1,12 +1,15 @@
 // The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { Dumbbell, HeartPulse, ListTodo, MapPin, MessageCircle, Users, UserRoundCog } from 'lucide-react';
+import { Dumbbell, HeartPulse, ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
 import { Suspense, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from './lazyPart';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
+const LazyChatScreen = lazyPart(() => import('../coach/chat/screen').then((m) => m.ChatScreen));
 export const ChatScreen = () => (
-  <PlaceholderScreen name="Chat" icon={MessageCircle} blurb="Talk with Juvo about your training, recovery and nutrition." />
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading chat" animate={false} /></div>}>
+    <LazyChatScreen />
+  </Suspense>
 );
 export const ListsScreen = () => <PlaceholderScreen name="Lists" icon={ListTodo} blurb="Your to-dos, weekly schedule and the lists Juvo saves for you." />;
 export const WorkoutLibraryScreen = () => (

@@ -86,7 +86,7 @@ afterEach(async () => {
 describe('routes', () => {
   it.each(['/', '/chat'])('%s shows the chat screen with Home active', async (path) => {
     renderShell([path]);
-    expect(await screen.findByRole('heading', { name: 'Chat' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Meet JUVO' }, { timeout: 5000 })).toBeTruthy();
     expect(within(tabs()).getByRole('link', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
     expect(within(tabs()).getByRole('link', { name: 'Health' }).getAttribute('aria-current')).toBeNull();
   });
@@ -126,7 +126,7 @@ describe('routes', () => {
     expect(notFound().map((call) => call[1])).toEqual(['/nowhere', '/elsewhere']);
     fireEvent.click(screen.getByRole('button', { name: 'Back to Juvo' }));
     expect(location.pathname).toBe('/');
-    expect(await screen.findByRole('heading', { name: 'Chat' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Meet JUVO' }, { timeout: 5000 })).toBeTruthy();
   });
 
   it('opens the route a push deep link names', async () => {

@@ -1,0 +1,116 @@
+// The chat screen's own header. On a phone it replaces the shell's top bar: the brand, history, voice
+// settings, the notification bell and the account button, with the connection strip under it. On a
+// desktop it is a title row with history and voice settings (the shell's menu holds the rest).
+import { History, LogIn, LogOut, MessageCircle, Settings2, Sparkles } from 'lucide-react';
+import { Suspense, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { loadAuthDialog, useAuth } from '../../../account';
+import { ErrorBoundary } from '../../../app/ErrorBoundary';
+import { lazyPart } from '../../../app/lazyPart';
+import { TopStatusStrip } from '../../../app/status';
+import { Button } from '../../../ui/button';
+
+const AuthDialog = lazyPart(loadAuthDialog);
+
+/**
+ * Where the notification bell goes once notifications exist. It sits inside its own error boundary, so
+ * a failing bell never takes the chat down; until then it draws nothing.
+ */
+export function NotificationBellSlot(): null {
+  return null;
+}
+
+interface HeaderActionsProps {
+  onHistory: () => void;
+  onVoiceSettings: () => void;
+}
+
+function HeaderActions({ onHistory, onVoiceSettings }: HeaderActionsProps) {
+  return (
+    <>
+      <Button variant="ghost" size="icon" aria-label="Chat history" title="Chat history" onClick={onHistory}>
+        <History className="size-5" aria-hidden />
+      </Button>
+      <Button variant="ghost" size="icon" aria-label="Voice settings" title="Voice settings" onClick={onVoiceSettings}>
+        <Settings2 className="size-5" aria-hidden />
+      </Button>
+    </>
+  );
+}
+
+/** The sign-in dialog, fetched the first time it opens; a failed fetch closes it and the next opening retries. */
+function SignInDialog({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
+  const [mounted, setMounted] = useState(open);
+  const [attempt, setAttempt] = useState(0);
+  if (open && !mounted) setMounted(true);
+  if (!mounted) return null;
+  return (
+    <ErrorBoundary
+      key={attempt}
+      name="ChatSignInDialog"
+      onError={() => {
+        onOpenChange(false);
+        setMounted(false);
+        setAttempt((a) => a + 1);
+      }}
+    >
+      <Suspense fallback={null}>
+        <AuthDialog open={open} onOpenChange={onOpenChange} initialMode="signin" />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
+
+export interface ChatHeaderProps extends HeaderActionsProps {
+  mobile: boolean;
+}
+
+export function ChatHeader({ mobile, onHistory, onVoiceSettings }: ChatHeaderProps) {
+  const { t } = useTranslation();
+  const { user, signOut } = useAuth();
+  const [signInOpen, setSignInOpen] = useState(false);
+  const signedIn = Boolean(user && !user.is_anonymous);
+
+  if (!mobile) {
+    return (
+      <header className="mx-auto flex w-full max-w-3xl items-center justify-between gap-3 px-4 pt-2 pb-1" data-testid="chat-header-desktop">
+        <h2 className="flex items-center gap-2 text-base font-semibold">
+          <MessageCircle className="size-5 text-primary" aria-hidden />
+          {t('home.chatWithJuvo', 'Chat with Juvo')}
+        </h2>
+        <div className="flex items-center gap-1">
+          <HeaderActions onHistory={onHistory} onVoiceSettings={onVoiceSettings} />
+        </div>
+      </header>
+    );
+  }
+
+  return (
+    <header className="sticky top-0 z-30 border-b border-border/60 bg-background/85 backdrop-blur-xl" data-testid="chat-header-phone">
+      <div className="flex h-14 items-center justify-between gap-2 px-3">
+        <span className="flex items-center gap-2 text-lg font-semibold">
+          <Sparkles className="size-5 text-primary" aria-hidden />
+          Juvo
+        </span>
+        <div className="flex items-center gap-0.5">
+          <HeaderActions onHistory={onHistory} onVoiceSettings={onVoiceSettings} />
+          <ErrorBoundary name="NotificationSystem (Chat)">
+            <NotificationBellSlot />
+          </ErrorBoundary>
+          {signedIn ? (
+            <Button variant="ghost" size="icon" aria-label="Sign out" title="Sign out" onClick={() => void signOut()}>
+              <LogOut className="size-5" aria-hidden />
+            </Button>
+          ) : (
+            <Button size="sm" onClick={() => setSignInOpen(true)}>
+              <LogIn className="size-4" aria-hidden />
+              Sign In
+            </Button>
+          )}
+        </div>
+      </div>
+      <TopStatusStrip variant="full" />
+      <SignInDialog open={signInOpen} onOpenChange={setSignInOpen} />
+    </header>
+  );
+}

@@ -1,0 +1,162 @@
+// The conversation area: the hero while only the welcome message is there, then the list of bubbles.
+// The hero fades out over 700 ms when the first exchange begins; the list's messages then come in one
+// after another, 100 ms apart, each over 800 ms. Back to one message, the hero returns at once.
+import { Sparkles, UserRound } from 'lucide-react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { cn } from '../../../ui/cn';
+import type { ChatMessage, TypingState } from '../types';
+import { WorkoutPlanCard } from './WorkoutPlanCard';
+
+// The Markdown renderer is fetched with the first coach bubble, not with the screen: a new visitor sees the
+// hero first, which needs none of it. Until it is in, the answer shows as plain text.
+const CoachMarkdown = lazy(() => import('./CoachMarkdown'));
+
+export const HERO_FADE_MS = 700;
+export const ENTER_STAGGER_MS = 100;
+export const ENTER_MS = 800;
+
+export function Hero({ leaving }: { leaving: boolean }) {
+  return (
+    <section
+      aria-labelledby="chat-hero-heading"
+      data-testid="chat-hero"
+      data-leaving={leaving || undefined}
+      className={cn('flex flex-col items-center px-6 pt-10 pb-6 text-center transition-opacity duration-700 ease-out md:pt-16', leaving && 'opacity-0')}
+    >
+      <p className="inline-flex items-center gap-1.5 rounded-full border border-primary/30 bg-primary/10 px-3 py-1 text-xs font-medium text-primary">
+        <Sparkles className="size-3.5" aria-hidden />
+        Your AI Fitness Assistant
+      </p>
+      <h1 id="chat-hero-heading" className="mt-5 text-4xl font-bold tracking-tight md:text-5xl">
+        Meet <span className="bg-gradient-to-r from-primary to-accent bg-clip-text text-transparent">JUVO</span>
+      </h1>
+      <p className="mt-4 max-w-md text-base leading-relaxed text-muted-foreground">
+        The intelligent companion that turns your health and fitness goals into real progress.
+      </p>
+    </section>
+  );
+}
+
+function CoachAvatar() {
+  return (
+    <span aria-hidden className="mt-1 flex size-8 shrink-0 items-center justify-center rounded-full bg-primary/15 text-primary ring-1 ring-primary/30">
+      <Sparkles className="size-4" />
+    </span>
+  );
+}
+
+function UserAvatar() {
+  return (
+    <span aria-hidden className="mt-1 flex size-8 shrink-0 items-center justify-center rounded-full bg-secondary text-secondary-foreground ring-1 ring-border">
+      <UserRound className="size-4" />
+    </span>
+  );
+}
+
+function TypingCursor() {
+  return <span aria-hidden data-testid="typing-cursor" className="ml-0.5 inline-block h-[1.1em] w-0.5 translate-y-[0.15em] animate-pulse bg-primary" />;
+}
+
+export function MessageBubble({ message, typedText }: { message: ChatMessage; typedText: string | null }) {
+  const coach = message.role === 'assistant';
+  const typing = typedText !== null;
+  const text = typing ? typedText : message.content;
+  return (
+    <div className={cn('flex w-full gap-2.5', coach ? 'justify-start' : 'flex-row-reverse')} data-role={message.role} data-testid="chat-message">
+      {coach ? <CoachAvatar /> : <UserAvatar />}
+      <div className={cn('flex max-w-[80%] min-w-0 flex-col', coach ? 'items-start' : 'items-end')}>
+        <div
+          className={cn(
+            'max-w-full rounded-2xl px-4 py-2.5 text-sm break-words',
+            coach ? 'rounded-tl-sm border border-border bg-card/90 text-card-foreground' : 'rounded-tr-sm bg-primary text-primary-foreground',
+          )}
+        >
+          <span className="sr-only">{coach ? 'Juvo: ' : 'You: '}</span>
+          {coach ? (
+            // While the answer is typed out, its last paragraph runs on into the cursor.
+            <div>
+              <div data-testid="coach-text" className={cn('contents', typing && '[&>*:last-child]:inline')}>
+                <Suspense fallback={<p className="leading-relaxed whitespace-pre-wrap">{text}</p>}>
+                  <CoachMarkdown text={text} />
+                </Suspense>
+              </div>
+              {typing ? <TypingCursor /> : null}
+            </div>
+          ) : (
+            <p className="leading-relaxed whitespace-pre-wrap">{text}</p>
+          )}
+        </div>
+        {message.image ? (
+          <img
+            src={message.image}
+            alt={coach ? 'Generated image' : 'Attached image'}
+            className="mt-2 max-h-80 max-w-full rounded-2xl border border-border object-contain"
+            loading="lazy"
+          />
+        ) : null}
+        {message.workout ? <WorkoutPlanCard plan={message.workout} /> : null}
+      </div>
+    </div>
+  );
+}
+
+type Stage = 'hero' | 'leaving' | 'list';
+
+export interface MessageAreaProps {
+  messages: ChatMessage[];
+  typing: TypingState;
+}
+
+export function MessageArea({ messages, typing }: MessageAreaProps) {
+  const many = messages.length > 1;
+  const [stage, setStage] = useState<Stage>(many ? 'list' : 'hero');
+  const [entering, setEntering] = useState(many);
+  // The stage follows the list while rendering, so the hero never shows a frame late.
+  if (!many && stage !== 'hero') setStage('hero');
+  if (many && stage === 'hero') setStage('leaving');
+
+  useEffect(() => {
+    if (stage !== 'leaving') return;
+    const timer = setTimeout(() => {
+      setStage('list');
+      setEntering(true);
+    }, HERO_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [stage]);
+
+  const count = messages.length;
+  const enterTotal = ENTER_MS + ENTER_STAGGER_MS * Math.max(0, count - 1);
+  useEffect(() => {
+    if (!entering) return;
+    const timer = setTimeout(() => setEntering(false), enterTotal);
+    return () => clearTimeout(timer);
+    // The entrance is timed once, for the messages there when it began.
+  }, [entering]);
+
+  const endRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const end = endRef.current;
+    if (end && typeof end.scrollIntoView === 'function') end.scrollIntoView({ behavior: 'smooth', block: 'end' });
+  }, [messages, typing.displayedContent, stage]);
+
+  return (
+    <>
+      {stage === 'list' ? (
+        <ol aria-label="Messages" className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pt-4 pb-2" data-testid="chat-list">
+          {messages.map((message, i) => (
+            <li
+              key={message.id}
+              className={cn(entering && 'animate-[screen-in_800ms_ease-out_both]')}
+              style={entering ? { animationDelay: `${i * ENTER_STAGGER_MS}ms` } : undefined}
+            >
+              <MessageBubble message={message} typedText={typing.typingMessageId === message.id ? typing.displayedContent : null} />
+            </li>
+          ))}
+        </ol>
+      ) : (
+        <Hero leaving={stage === 'leaving'} />
+      )}
+      <div ref={endRef} aria-hidden className="h-px" />
+    </>
+  );
+}
