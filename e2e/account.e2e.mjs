@@ -2,23 +2,11 @@
 // guest at first start, sign-up through the mailbox link, wrong and right passwords, sign-out, an offline
 // start of a signed-in user, and the on-device database across a reload.
 /* global window, document */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, openBrowser, screenshot } from './harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { PHONE, SESSION_KEY, address, baseUrl, confirmedAccount, mailLink, screenshot, useBrowser } from './harness.mjs';
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-// A phone's width: the top bar shows the account button, and the dialog fills the screen.
-const PHONE = { width: 390, height: 844 };
-const SESSION_KEY = 'juvo-auth-session';
-let n = 0;
-const address = (/** @type {string} */ tag) => `${tag}-${Date.now().toString(36)}-${n++}@example.test`;
 
 /** Records the app's session events from the first script of every page of the context. @param {import('playwright-core').BrowserContext} context */
 async function recordEvents(context) {
@@ -44,7 +32,7 @@ const storedUser = (page) =>
 
 /** A fresh browser profile at the app, once the shell is drawn and a user is stored. */
 async function openApp() {
-  const context = await browser.newContext({ viewport: PHONE });
+  const context = await browser().newContext({ viewport: PHONE });
   await recordEvents(context);
   const page = await context.newPage();
   // Not the chat screen: it draws its own top bar, without the account button.
@@ -52,34 +40,6 @@ async function openApp() {
   await page.locator('main#main').waitFor({ timeout: 20_000 });
   await expect.poll(() => storedUser(page), { timeout: 10_000 }).toBeTruthy();
   return { context, page };
-}
-
-/** The newest mail to `to` and the link in it, from the service's local mailbox. @param {string} to */
-async function mailLink(to) {
-  /** @type {{ text: string }[]} */
-  let mails = [];
-  await expect
-    .poll(async () => {
-      mails = await (await fetch(`${baseUrl}/_juvo/mailbox/messages?to=${encodeURIComponent(to)}`)).json();
-      return mails.length;
-    })
-    .toBeGreaterThan(0);
-  const link = mails[0]?.text.match(/https?:\/\/\S+/)?.[0];
-  if (!link) throw new Error(`no link in the mail to ${to}`);
-  return link;
-}
-
-/** A confirmed account, made the way a person would: sign-up, then the link in the mail. */
-async function confirmedAccount(password = 'secret-123') {
-  const email = address('e2e');
-  const res = await fetch(`${baseUrl}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: 'juvo-local-anon-key' },
-    body: JSON.stringify({ email, password, gotrue_meta_security: {} }),
-  });
-  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  await fetch(await mailLink(email), { redirect: 'manual' });
-  return { email, password };
 }
 
 /** The shell's visible account button. @param {import('playwright-core').Page} page @param {string} name */

@@ -4,38 +4,18 @@
 // analysis and image generation (local stand-ins for those two providers), and read-aloud replies with
 // their fallback.
 /* global document */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, openBrowser, screenshot } from './harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { ANON_KEY, DESKTOP, PHONE, baseUrl, confirmedAccount, screenshot, storedSession, useBrowser } from './harness.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
-const SESSION_KEY = 'juvo-auth-session';
-const ANON_KEY = 'juvo-local-anon-key';
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
-let n = 0;
-const address = (/** @type {string} */ tag) => `${tag}-${Date.now().toString(36)}-${n++}@example.test`;
-
-/** The session the client stored in the page. @param {Page} page */
-const storedSession = (page) =>
-  page.evaluate((key) => {
-    const text = localStorage.getItem(key);
-    return text ? /** @type {{ access_token: string, user: { id: string, is_anonymous?: boolean } }} */ (JSON.parse(text)) : null;
-  }, SESSION_KEY);
 
 /** A fresh browser profile at the chat, once the hero is drawn. */
 async function openChat(viewport = DESKTOP) {
-  const context = await browser.newContext({ viewport });
+  const context = await browser().newContext({ viewport });
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
   await page.getByTestId('chat-hero').waitFor({ timeout: 20_000 });
@@ -86,29 +66,6 @@ async function rowsAs(page, query) {
   const res = await fetch(`${baseUrl}/rest/v1/${query}`, { headers: { apikey: ANON_KEY, Authorization: `Bearer ${session?.access_token}` } });
   if (!res.ok) throw new Error(`${query}: ${res.status} ${await res.text()}`);
   return /** @type {Promise<any[]>} */ (res.json());
-}
-
-/** A confirmed account, made as a person would: sign-up, then the link in the mail. */
-async function confirmedAccount(password = 'secret-123') {
-  const email = address('chat');
-  const res = await fetch(`${baseUrl}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: ANON_KEY },
-    body: JSON.stringify({ email, password, gotrue_meta_security: {} }),
-  });
-  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  /** @type {{ text: string }[]} */
-  let mails = [];
-  await expect
-    .poll(async () => {
-      mails = await (await fetch(`${baseUrl}/_juvo/mailbox/messages?to=${encodeURIComponent(email)}`)).json();
-      return mails.length;
-    })
-    .toBeGreaterThan(0);
-  const link = mails[0]?.text.match(/https?:\/\/\S+/)?.[0];
-  if (!link) throw new Error(`no link in the mail to ${email}`);
-  await fetch(link, { redirect: 'manual' });
-  return { email, password };
 }
 
 /** Signs in from the chat's phone header. @param {Page} page @param {{ email: string, password: string }} account */
@@ -228,7 +185,7 @@ describe('chat', () => {
   });
 
   it("never shows one user's chat to the next user on the device", async () => {
-    const [ana, ben] = [await confirmedAccount(), await confirmedAccount()];
+    const [ana, ben] = [await confirmedAccount('chat'), await confirmedAccount('chat')];
     const { context, page } = await openChat(PHONE);
     await signIn(page, ana);
     await send(page, 'ana-secret-question about squats');

@@ -1,20 +1,11 @@
 // The coach's health block in a real browser, against the built app and the real server: a user with
 // health rows of their own asks the coach about their week; with the health-data consent on the request
 // carries those figures, with it off exactly the refusal block, and no health table is read.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, openBrowser, screenshot } from './harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { PHONE, SESSION_KEY, baseUrl, screenshot, useBrowser } from './harness.mjs';
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const PHONE = { width: 390, height: 844 };
-const SESSION_KEY = 'juvo-auth-session';
 const CONSENT_OFF_START = '\u2764\uFE0F HEALTH DATA: not shared — "Use my health data in Ask Juvo" is off';
 const CONSENT_OFF_END = 'say you can\'t see it unless they turn that setting on.';
 
@@ -79,7 +70,7 @@ const setConsent = (page, userId, granted) =>
 
 describe('the coach request carries the health block', () => {
   it('with consent the figures, without it exactly the refusal block and no health read', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await browser().newContext({ viewport: PHONE });
     const page = await context.newPage();
     /** @type {string[]} */
     const urls = [];

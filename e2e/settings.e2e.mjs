@@ -2,65 +2,18 @@
 // autosave reaching the backend, the avatar upload and its refusals, the language switch, the health-data
 // consent, the coach's memories, the licence text, and deleting the account leaving nothing of it behind.
 /* global document */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, openBrowser, screenshot } from './harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { ANON_KEY, PHONE, baseUrl, confirmedAccount, screenshot, storedSession, useBrowser } from './harness.mjs';
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const PHONE = { width: 390, height: 844 };
-const ANON_KEY = 'juvo-local-anon-key';
-const SESSION_KEY = 'juvo-auth-session';
-let n = 0;
-const address = (/** @type {string} */ tag) => `${tag}-${Date.now().toString(36)}-${n++}@example.test`;
 // A 1×1 PNG: the storage checks that the bytes are the picture type they claim to be.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-/** The newest mail to `to` and the link in it, from the service's local mailbox. @param {string} to */
-async function mailLink(to) {
-  /** @type {{ text: string }[]} */
-  let mails = [];
-  await expect
-    .poll(async () => {
-      mails = await (await fetch(`${baseUrl}/_juvo/mailbox/messages?to=${encodeURIComponent(to)}`)).json();
-      return mails.length;
-    })
-    .toBeGreaterThan(0);
-  const link = mails[0]?.text.match(/https?:\/\/\S+/)?.[0];
-  if (!link) throw new Error(`no link in the mail to ${to}`);
-  return link;
-}
-
-/** A confirmed account, made the way a person would: sign-up, then the link in the mail. */
-async function confirmedAccount(password = 'secret-123') {
-  const email = address('settings');
-  const res = await fetch(`${baseUrl}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: ANON_KEY },
-    body: JSON.stringify({ email, password, gotrue_meta_security: {} }),
-  });
-  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  await fetch(await mailLink(email), { redirect: 'manual' });
-  return { email, password };
-}
-
-/** @param {import('playwright-core').Page} page */
-const storedSession = (page) =>
-  page.evaluate((key) => {
-    const text = localStorage.getItem(key);
-    return text ? /** @type {{ access_token: string, user: { id: string, email?: string } }} */ (JSON.parse(text)) : null;
-  }, SESSION_KEY);
-
 /** A fresh browser, signed in to a new account through the sign-in dialog, on the Settings screen. */
 async function signedInSettings() {
-  const account = await confirmedAccount();
-  const context = await browser.newContext({ viewport: PHONE });
+  const account = await confirmedAccount('settings');
+  const context = await browser().newContext({ viewport: PHONE });
   const page = await context.newPage();
   await page.goto(`${baseUrl}/todos`);
   await page.locator('main#main').waitFor({ timeout: 20_000 });

@@ -1,23 +1,14 @@
 // The navigation shell in a real browser, against the built app and the real server: redirects, the 404
 // card, the phone tabs and "More" sheet, the desktop "Menu" pill, and a failing screen inside the shell.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, openBrowser, screenshot } from './harness.mjs';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, baseUrl, screenshot, useBrowser } from './harness.mjs';
 
-/** @type {import('playwright-core').Browser} */
-let browser;
-beforeAll(async () => {
-  browser = await openBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-const PHONE = { width: 390, height: 844 };
-const DESKTOP = { width: 1280, height: 800 };
 
 /** A fresh page at `path`, once the session is ready and the shell is drawn. @param {{width:number,height:number}} viewport @param {string} path */
 async function open(viewport, path) {
-  const context = await browser.newContext({ viewport });
+  const context = await browser().newContext({ viewport });
   const page = await context.newPage();
   /** @type {string[]} */
   const errors = [];
