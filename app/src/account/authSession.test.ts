@@ -71,11 +71,16 @@ describe('session start', () => {
   it('signs in a guest on a first start, without announcing a sign-in', async () => {
     const { session } = freshApp(srv.url);
     const events = recordEvents('userSignIn', 'juvoJustSignedIn');
+    const states: { loading: boolean; user: unknown }[] = [];
+    const unsubscribe = session.subscribe(() => states.push(session.getState()));
     session.start();
-    // The first notification (no session yet) may end the loading before the guest is in.
     await until(() => !!session.getState().user, 'the guest');
     const { user } = session.getState();
     expect(user?.is_anonymous).toBe(true);
+    // One change, from loading straight to the guest: the app is never drawn without a user in between.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(states).toEqual([expect.objectContaining({ loading: false, user })]);
+    unsubscribe();
     await new Promise((r) => setTimeout(r, 20));
     expect(events.seen).toEqual([]);
     events.stop();

@@ -104,6 +104,8 @@ export class AuthSession {
   private readonly listeners = new Set<() => void>();
   private stops: (() => void)[] = [];
   private started = false;
+  /** While the start decides between the stored user and a new guest. */
+  private startRunning = false;
   /** The access token stored when the app started: its "SIGNED_IN" is a restored session, not a sign-in. */
   private restoredToken: string | null = null;
   private pageReturn: PageReturn | null;
@@ -125,6 +127,8 @@ export class AuthSession {
   }
 
   private publish(user: SessionUser | null): void {
+    // The same user again (the start's own result after its notification) changes nothing on screen.
+    if (!this.state.loading && this.state.user === user) return;
     this.set({ user, loading: false });
   }
 
@@ -149,6 +153,15 @@ export class AuthSession {
 
   /** Restores the stored session, or signs in a guest; each step limited so a slow backend cannot hold the app. */
   async runSessionStart(): Promise<void> {
+    this.startRunning = true;
+    try {
+      await this.decideStartUser();
+    } finally {
+      this.startRunning = false;
+    }
+  }
+
+  private async decideStartUser(): Promise<void> {
     const auth = getBackend().auth;
     let user: SessionUser | null = null;
     let failed = false;
@@ -177,6 +190,9 @@ export class AuthSession {
   private onNotification(event: AuthChangeEvent, session: Session | null): void {
     let user: SessionUser | null = session?.user ?? null;
     if (!user && !connectivity().isOnline()) user = cachedSessionUser();
+    // "Nobody stored" is not yet a decision while the start is still to sign a guest in: publishing it
+    // would draw the app once without a user, and again a moment later with the guest.
+    if (event === 'INITIAL_SESSION' && !user && this.startRunning) return;
     this.publish(user);
     if (!isAccount(user)) return;
     const { id } = user;

@@ -7,6 +7,7 @@ import { deviceStorage, openLocalStore } from '../core/localStore';
 import { startPendingWriteSync } from '../core/network';
 import { needsWebSqliteEngine, registerWebSqliteEngine } from '../core/platform';
 import { hydrateProgression, listenForCloudProgression, startProgressionCloudSync } from '../progression';
+import { authSession } from '../account/authSession';
 import { applyMobileShellClass } from './mobileShell';
 
 // Progression hydration from the local store: the first request to open it (never fails; failures are logged).
@@ -56,5 +57,8 @@ export function startUp(render: () => void): void {
   openLocalStore().catch(() => {});
   startPendingWriteSync();
   startProgressionSync();
+  // The session's start (restoring the stored user or signing in a guest) goes out before the screens are
+  // built rather than after their first commit; the provider's own start is then a no-op.
+  authSession().start();
   render();
 }
