@@ -3,6 +3,7 @@
 // rows and the build time, so every rule is tested on small tables of rows.
 import type { ActivityDay, DeviceConnection, HealthWorkout, HeartRateSample, SleepRecord } from '../../health/types';
 import { dayDifference, dayKey } from '../../progression/rules';
+import { timeOf } from './timeText';
 import {
   endTimeOf,
   mergeWorkoutSources,
@@ -174,15 +175,14 @@ export function localMidnightBefore(now: number, days: number): Date {
 
 const mean = (values: readonly number[]) => values.reduce((s, v) => s + v, 0) / values.length;
 const round1 = (v: number) => Math.round(v * 10) / 10;
-const timeOf = (text: string | null | undefined) => (typeof text === 'string' && text ? Date.parse(text) : NaN);
 
 /** The label a workout is grouped and shown under: its label, else its category, else "workout", lower-cased. */
 export function workoutGroupLabel(w: MergedWorkout): string {
   return (w.label || w.category || 'workout').toLowerCase();
 }
 
-function dedupe<T>(rows: readonly T[], keyOf: (row: T) => string): T[] {
-  const seen = new Set<string>();
+function dedupe<T>(rows: readonly T[], keyOf: (row: T) => string | number): T[] {
+  const seen = new Set<string | number>();
   const out: T[] = [];
   for (const row of rows) {
     const key = keyOf(row);
@@ -501,7 +501,11 @@ export function summarizeHealth(input: HealthContextInput): HealthSummary {
   const heartRate = heartRateRows
     ? dedupe(
         heartRateRows.map((row) => ({ row, time: timeOf(row.measured_at) })),
-        ({ row, time }) => `${Number.isFinite(time) ? time : row.measured_at}|${row.bpm}`,
+        // One reading per instant and value; a number key (instant and bpm in one) where both are plain.
+        ({ row, time }) =>
+          Number.isFinite(time) && Number.isInteger(row.bpm) && row.bpm >= 0 && row.bpm < 1000
+            ? time * 1000 + row.bpm
+            : `${Number.isFinite(time) ? time : row.measured_at}|${row.bpm}`,
       )
     : null;
   const heartRateOff = turnedOff.includes('heart_rate');

@@ -3,6 +3,8 @@
 // are both kept and counted as possible duplicates, so the text can warn that counts may be high.
 // Plain functions of their inputs, shared by the health block, the insights and the weekly narrative.
 
+import { timeOf } from './timeText';
+
 export type WorkoutCategory = 'outdoor' | 'cardio' | 'strength' | 'mind_body' | 'water';
 export type WorkoutKind = 'aerobic' | 'strength' | 'other' | 'unknown';
 
@@ -87,15 +89,12 @@ export const MERGE_OVERLAP = 0.5;
 
 const MINUTE_MS = 60_000;
 
-function timeOf(text: string | null | undefined): number {
-  return typeof text === 'string' && text ? Date.parse(text) : NaN;
-}
 
 type Interval = [number, number] | null;
 
 /** The end time of a merged workout in ms (NaN when it has none). */
 export function endTimeOf(w: MergedWorkout): number {
-  return w.endTime ?? Date.parse(w.endedAt);
+  return w.endTime ?? timeOf(w.endedAt);
 }
 
 /** [start, end] in ms, or null without an end or without a positive duration. */
@@ -110,6 +109,18 @@ function overlaps(ia: Interval, ib: Interval): boolean {
   const overlap = Math.min(ia[1], ib[1]) - Math.max(ia[0], ib[0]);
   const longer = Math.max(ia[1] - ia[0], ib[1] - ib[0]);
   return overlap > 0 && overlap >= MERGE_OVERLAP * longer;
+}
+
+/** The first index whose value is at least `value` (values ascending). */
+function lowerBound(values: Float64Array, value: number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (values[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function categoriesConflict(a: MergedWorkout, b: MergedWorkout): boolean {
@@ -159,9 +170,16 @@ export function mergeWorkoutSources(watchRows: readonly WatchWorkoutRow[], logge
   const watch = watchRows.map(fromWatch).filter((w): w is MergedWorkout => w !== null);
   // Intervals are worked out once: every logged workout is compared with every watch workout.
   const watchIntervals = watch.map(intervalOf);
-  const starts = Float64Array.from(watchIntervals, (iv) => (iv ? iv[0] : NaN));
-  const ends = Float64Array.from(watchIntervals, (iv) => (iv ? iv[1] : NaN));
+  // The watch workouts with an interval, by start: a logged workout is compared only with those that start
+  // before it ends and no earlier than its start minus the longest watch workout.
+  const byStart = watchIntervals
+    .map((iv, i) => i)
+    .filter((i) => watchIntervals[i] !== null)
+    .sort((a, b) => watchIntervals[a]![0] - watchIntervals[b]![0]);
+  const sortedStarts = Float64Array.from(byStart, (i) => watchIntervals[i]![0]);
+  const longest = byStart.reduce((m, i) => Math.max(m, watchIntervals[i]![1] - watchIntervals[i]![0]), 0);
   const claimed = new Set<number>();
+  const candidates: number[] = [];
   const kept: MergedWorkout[] = [];
   let duplicatesMerged = 0;
   let possibleDuplicates = 0;
@@ -173,10 +191,14 @@ export function mergeWorkoutSources(watchRows: readonly WatchWorkoutRow[], logge
     let claimer = -1;
     if (logInterval) {
       const [logStart, logEnd] = logInterval;
-      for (let i = 0; i < watch.length; i++) {
-        // Disjoint intervals (the common case) are passed over before the overlap share is worked out.
-        if (!(ends[i]! > logStart && starts[i]! < logEnd)) continue;
-        if (!overlaps(logInterval, watchIntervals[i]!)) continue;
+      candidates.length = 0;
+      for (let k = lowerBound(sortedStarts, logStart - longest); k < byStart.length && sortedStarts[k]! < logEnd; k++) {
+        const i = byStart[k]!;
+        if (watchIntervals[i]![1] > logStart && overlaps(logInterval, watchIntervals[i]!)) candidates.push(i);
+      }
+      // The first in the watch list's own order claims the logged workout, as a scan of that list would.
+      candidates.sort((a, b) => a - b);
+      for (const i of candidates) {
         overlapped = true;
         if (!claimed.has(i) && !categoriesConflict(log, watch[i]!)) {
           claimer = i;
