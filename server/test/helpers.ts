@@ -84,11 +84,21 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const { db, drop } = await freshDatabase();
   let fixed: number | null = null;
   const now = () => fixed ?? Date.now();
-  // The public URL must carry the real port (tokens' issuer, mail links), so pick the port first.
-  const port = await freePort();
-  const finalConfig: Config = { ...config, port, publicUrl: env.PUBLIC_URL ?? `http://127.0.0.1:${port}` };
-  finalConfig.allowedRedirectOrigins = [...new Set([new URL(finalConfig.publicUrl).origin, ...config.allowedRedirectOrigins])];
-  const svc = await startService(finalConfig, { db, now });
+  // The public URL must carry the real port (tokens' issuer, mail links), so pick the port first. Another
+  // process may take a picked port before the service listens on it: then pick again.
+  let finalConfig: Config;
+  let svc: RunningService;
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    finalConfig = { ...config, port, publicUrl: env.PUBLIC_URL ?? `http://127.0.0.1:${port}` };
+    finalConfig.allowedRedirectOrigins = [...new Set([new URL(finalConfig.publicUrl).origin, ...config.allowedRedirectOrigins])];
+    try {
+      svc = await startService(finalConfig, { db, now });
+      break;
+    } catch (err) {
+      if (attempt >= 5 || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    }
+  }
   return {
     ...svc,
     config: finalConfig,
