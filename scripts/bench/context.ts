@@ -14,6 +14,7 @@ import { ANON_KEY, makeUsers, withService } from './engines.js';
 import { positiveSetting } from './env.js';
 
 const RUNS = Math.ceil(positiveSetting('BENCH_CONTEXT_RUNS', 30));
+const WARM_UP = 20;
 /** Summary and text may cost at most this share of the reads' time. */
 const GOAL_SHARE = 0.05;
 
@@ -81,7 +82,10 @@ export async function run(): Promise<void> {
     let length = 0;
     let workoutLength = 0;
     let rows = 0;
-    for (let i = -3; i < RUNS; i++) {
+    // Steady state is measured after the code has been compiled and optimised (WARM_UP builds); the very
+    // first build, which a fresh page pays once, is printed apart.
+    let firstBuild = 0;
+    for (let i = -WARM_UP; i < RUNS; i++) {
       const now = Date.now();
       const t0 = performance.now();
       const input = await loadHealthContextInput(user!.id, now, { client });
@@ -89,6 +93,7 @@ export async function run(): Promise<void> {
       const text = renderHealthContext(summarizeHealth(input));
       const workoutText = renderWorkoutContext(workoutRows, [] as RecordContextRow[]);
       const t2 = performance.now();
+      if (i === -WARM_UP) firstBuild = t2 - t1;
       if (i < 0) continue; // warm-up
       reads.push(t1 - t0);
       work.push(t2 - t1);
@@ -105,7 +110,7 @@ export async function run(): Promise<void> {
     console.log(`rows per build: ${rows} (caps: 1000 heart rate, 60 sleep, 200 + 200 workouts, 36 days)`);
     console.log(`health block: ${length} characters (limit ${HEALTH_BLOCK_LIMIT}); workout block: ${workoutLength}`);
     console.log(`six reads, median of ${RUNS}:           ${median(reads).toFixed(2)} ms`);
-    console.log(`summary and text, median of ${RUNS}:    ${median(work).toFixed(3)} ms`);
+    console.log(`summary and text, median of ${RUNS}:    ${median(work).toFixed(3)} ms (after ${WARM_UP} warm-up builds; the first build: ${firstBuild.toFixed(2)} ms)`);
     console.log(`share of the reads' time: ${(share * 100).toFixed(2)} % (goal ≤ ${GOAL_SHARE * 100} %)${share > GOAL_SHARE ? '  BELOW GOAL' : ''}`);
   });
 }
