@@ -2,12 +2,13 @@
 // reminder and push steps of the notifications feature.
 import { useEffect } from 'react';
 import { languageCodeFor, setLanguage } from '../core/i18n';
+import { preferencesKey } from '../account/deviceSettings';
 import { deviceStorage } from '../core/localStore';
 
 /** Reads "juvoPreferences-{userId}" and, when the entry exists, switches to its language (English unless it names another). */
 export function applySavedLanguage(userId: string): void {
   try {
-    const text = deviceStorage().getItem(`juvoPreferences-${userId}`);
+    const text = deviceStorage().getItem(preferencesKey(userId));
     if (text === null) return;
     const prefs = JSON.parse(text) as { language?: unknown } | null;
     void setLanguage(languageCodeFor(prefs && typeof prefs === 'object' ? prefs.language : undefined));

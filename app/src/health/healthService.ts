@@ -24,6 +24,7 @@ import {
 } from '../core/localStore/store';
 import { readGuard, UserFacingError } from '../core/network';
 import { platform as currentPlatform, type HealthStoreWorkout, type Platform } from '../core/platform';
+import { dayKey } from '../progression/rules';
 import type {
   ActivityDay,
   DeviceConnection,
@@ -53,9 +54,7 @@ export const HEART_RATE_INSERT_SLICE = 2000;
 
 /** The local calendar day of an instant, "YYYY-MM-DD". */
 export function localDateKey(time: Date | number | string): string {
-  const d = new Date(time);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return dayKey(new Date(time));
 }
 
 /** Local midnight of the day `time` falls on, `offsetDays` days later (negative: earlier). */
