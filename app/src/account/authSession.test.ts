@@ -2,6 +2,7 @@
 // events, profile row, sign-out, and the phone's auth-callback links.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
+import { loadToasts } from '../ui/toasts';
 import { BACKEND_SESSION_KEY } from '../core/backend';
 import { deviceStorage } from '../core/localStore/deviceStorage';
 import { onAppEvent, type AppEventName } from '../core/events';
@@ -26,6 +27,8 @@ import {
 let srv: TestServer;
 beforeAll(async () => {
   srv = await startTestServer();
+  // Toasts are raised at once from here on (their code is fetched on first use otherwise).
+  await loadToasts();
 });
 afterAll(async () => {
   await srv?.close();

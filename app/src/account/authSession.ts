@@ -3,7 +3,7 @@
 // app from ever being without a user, the window-wide sign-in events, deep links, sign-out clean-up).
 // Plain TypeScript so it is tested without a screen; `AuthProvider` publishes its state to React.
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import { toast } from 'sonner';
+import { toast } from '../ui/toasts';
 import { BACKEND_SESSION_KEY, getBackend } from '../core/backend';
 import { reportError } from '../core/errors';
 import { emitAppEvent } from '../core/events';

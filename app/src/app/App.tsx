@@ -1,17 +1,25 @@
 // The screen tree, outermost first: the root boundary, the theme service, the session, tooltips, toasts,
 // the router with the theme guard and the routes.
+import { useEffect } from 'react';
 import { ThemeProvider, useTheme } from 'next-themes';
 import { BrowserRouter } from 'react-router';
-import { Toaster } from 'sonner';
 import { AuthProvider } from '../account';
+import { loadToasts, useToastLibrary } from '../ui/toasts';
 import { TooltipProvider } from '../ui/tooltipSupport';
 import { ErrorBoundary } from './ErrorBoundary';
+import { whenIdle } from './lazyPart';
 import { AppRoutes } from './routes';
 import { ScreenErrorFallback } from './ScreenErrorFallback';
 import { DEFAULT_THEME, THEME_IDS, ThemeGuard } from './themes';
 
+// The presenter appears once the toasts' code is in: fetched when the page is first idle, or at once by
+// an earlier toast (which it then shows).
 function AppToaster() {
   const { resolvedTheme } = useTheme();
+  const library = useToastLibrary();
+  useEffect(() => whenIdle(() => void loadToasts().catch(() => {})), []);
+  if (!library) return null;
+  const { Toaster } = library;
   return <Toaster theme={resolvedTheme === 'light' ? 'light' : 'dark'} position="top-center" richColors closeButton />;
 }
 

@@ -3,7 +3,7 @@
 // to the backend through the queue of pending writes, so that creating, starting, logging and completing
 // a workout all work offline. Each screen holds its own instance; instances share the local cache, the
 // queue and the waiting completion checks.
-import { toast as sonnerToast } from 'sonner';
+import { toast as raiseToast } from '../ui/toasts';
 import { getBackend, type BackendClient } from '../core/backend/client';
 import { onAppEvent } from '../core/events';
 import { reportError } from '../core/errors';
@@ -61,8 +61,8 @@ const WORKOUT_TABLES = new Set(['workouts', 'exercises', 'exercise_sets', 'worko
 const defaultDeps = (): WorkoutStoreDeps => ({
   now: Date.now,
   toast: ({ title, description, error }) => {
-    if (error) sonnerToast.error(title, { description });
-    else sonnerToast(title, { description });
+    if (error) raiseToast.error(title, { description });
+    else raiseToast(title, { description });
   },
   backend: getBackend,
 });

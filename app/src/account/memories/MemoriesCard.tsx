@@ -2,7 +2,7 @@
 // confirmed) or deletable. Reloaded whenever the user changes; a reply for an earlier user is dropped.
 import { Brain, Check, Loader2, Pencil, Trash2, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toasts';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { correctMemory, deleteMemory, loadMemories, memoryKeyLabel, memoryKindLabel, MEMORY_MAX_CHARS, type Memory } from './memories';

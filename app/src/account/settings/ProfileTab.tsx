@@ -1,7 +1,7 @@
 // The "Profile" tab: the profile form with its autosave status, and the avatar upload.
 import { Camera, Loader2 } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toasts';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { Avatar } from './Avatar';

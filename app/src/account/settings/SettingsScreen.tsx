@@ -4,7 +4,7 @@
 import { LogOut, UserRound } from 'lucide-react';
 import { lazy, Suspense, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toasts';
 import { reportError } from '../../core/errors';
 import { userFacingMessage } from '../../core/network';
 import { Button } from '../../ui/button';

@@ -1,7 +1,7 @@
 // Deleting the account: the backend removes the account and everything it owns; then this device forgets
 // the user too (sign-out's clean-up, the consent, every per-user entry, chat, cached rows, queued writes),
 // so "permanently deleted" holds on the phone as well, and the app starts afresh at "/".
-import { toast } from 'sonner';
+import { toast } from '../../ui/toasts';
 import { getBackend } from '../../core/backend';
 import { forgetUserOnDevice } from '../../core/localStore';
 import { clearLocalUserData } from '../authSession';

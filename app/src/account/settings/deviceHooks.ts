@@ -2,7 +2,7 @@
 // the health-data consent. Each is read again whenever the signed-in user changes; writes go through
 // deviceSettings, the one module that knows the entries.
 import { useCallback, useEffect, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toasts';
 import { languageCodeFor, setLanguage } from '../../core/i18n';
 import {
   hasHealthConsent,

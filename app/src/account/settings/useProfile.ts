@@ -2,7 +2,7 @@
 // that writes it back. The load itself never counts as an edit, so opening the screen saves nothing.
 // Leaving the screen saves a waiting edit at once rather than dropping it.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../../ui/toasts';
 import { Autosave, type AutosaveStatus, type Timers } from './autosave';
 import { loadProfileRow, saveProfileForm } from './profileApi';
 import { defaultProfileForm, formFromRow, type ProfileForm } from './profileForm';

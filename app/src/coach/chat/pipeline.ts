@@ -1,7 +1,7 @@
 // The road from a sent message to the coach's answer: the request body, the context blocks, the time
 // limits, the reply's fields, and writing a plan the coach offers into a Library folder. Also the pure
 // pieces of the typing effect and the autocomplete suggestions.
-import { toast as sonnerToast } from 'sonner';
+import { toast as raiseToast } from '../../ui/toasts';
 import { getBackend, type BackendClient } from '../../core/backend';
 import { TimeoutError, withTimeout } from '../../core/network';
 import { readStoredCustomInstructions, readStoredPreferences, typingSpeedFor, hasHealthConsent } from '../../account/deviceSettings';
@@ -29,8 +29,8 @@ export interface ChatToast {
 }
 
 export const showToast = ({ title, description, error }: ChatToast): void => {
-  if (error) sonnerToast.error(title, { description });
-  else sonnerToast(title, { description });
+  if (error) raiseToast.error(title, { description });
+  else raiseToast(title, { description });
 };
 
 export interface ContextBuilders {

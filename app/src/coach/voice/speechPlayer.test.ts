@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
 import { toast } from 'sonner';
+import { loadToasts } from '../../ui/toasts';
 import { startTestServer, dbKind, type TestServer, type TestUser } from '../../../../server/test/helpers';
 import { startFakeAi, type FakeAi } from '../../../../server/test/fakes/aiProviders';
 import { setBackend } from '../../core/backend';
@@ -84,6 +85,8 @@ const newPlayer = (voice = 'Sarah') => {
   players.push(p);
   return p;
 };
+
+beforeAll(() => loadToasts());
 
 beforeEach(() => {
   store = memoryDeviceStorage();

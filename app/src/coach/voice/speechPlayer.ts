@@ -1,7 +1,7 @@
 // The speech player of the chat screen: asks the backend's "tts-eleven" for the coach's voice (once more
 // after a short pause when that fails), falls back to "tts-openai", and plays the MP3 it gets back. It is
 // one source of the app's audio manager, so starting to speak silences every other source.
-import { toast } from 'sonner';
+import { toast } from '../../ui/toasts';
 import { getBackend, type BackendClient } from '../../core/backend';
 import { reportError } from '../../core/errors';
 import { AudioManager } from './audioManager';
