@@ -1,9 +1,11 @@
 // A popover of the shell whose code (the positioning engine is most of it) is not part of the page's first
-// download. Until the code arrives a stand-in trigger with the same look and name takes its place; a click
-// on it opens the popover as soon as it can, and the keyboard focus moves over to the real trigger.
-import { Suspense, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+// download, nor fetched while the shell is first drawn: it is fetched once the page is idle, or as soon as
+// the pointer or the keyboard focus reaches the trigger. Until the code arrives a stand-in trigger with
+// the same look and name takes its place; a click on it opens the popover as soon as it can, and the
+// keyboard focus moves over to the real trigger.
+import { Suspense, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
-import { lazyPart } from './lazyPart';
+import { lazyPart, whenIdle } from './lazyPart';
 import type { PopoverContent } from '../ui/popover';
 import type { PopoverTriggerLook } from './popoverPart';
 
@@ -27,6 +29,8 @@ export function DeferredPopover({ name, trigger, content, children, open, onOpen
   const standInFocused = useRef(false);
   // Code that could not be fetched (the connection dropped) is fetched again at the next click.
   const [load, setLoad] = useState({ attempt: 0, failed: false });
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => (wanted ? undefined : whenIdle(() => setWanted(true))), [wanted]);
 
   const standIn = (
     <button
@@ -35,8 +39,10 @@ export function DeferredPopover({ name, trigger, content, children, open, onOpen
       aria-expanded={false}
       data-state="closed"
       {...trigger}
+      onPointerEnter={() => setWanted(true)}
       onFocus={() => {
         standInFocused.current = true;
+        setWanted(true);
       }}
       onBlur={(event) => {
         // Leaving the page as it is replaced is not the person moving the focus away.
@@ -44,11 +50,12 @@ export function DeferredPopover({ name, trigger, content, children, open, onOpen
       }}
       onClick={() => {
         if (load.failed) setLoad({ attempt: load.attempt + 1, failed: false });
+        setWanted(true);
         setOpen(true);
       }}
     />
   );
-  if (load.failed) return standIn;
+  if (load.failed || !wanted) return standIn;
   return (
     <ErrorBoundary
       key={load.attempt}
