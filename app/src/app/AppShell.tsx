@@ -331,9 +331,10 @@ export function AppShell({ children }: { children: ReactNode }) {
     });
   }, [loading]);
 
-  // Screens read their texts from the translation tables, which arrive after the page's first download.
+  // Screens read their texts from the translation tables, which arrive after the page's first download:
+  // the frame is drawn at once, the screen once they are in.
   const translationsReady = useTranslationsReady();
-  if (loading || !translationsReady) return <LoadingScreen />;
+  if (loading) return <LoadingScreen />;
 
   const signedIn = Boolean(user && !user.is_anonymous);
   const account: AccountControlsProps = {
@@ -365,9 +366,15 @@ export function AppShell({ children }: { children: ReactNode }) {
           tabsHidden ? 'pb-6' : 'pb-[calc(5rem+env(safe-area-inset-bottom))]',
         )}
       >
-        <div key={pathname} className="animate-screen-in">
-          {children}
-        </div>
+        {translationsReady ? (
+          <div key={pathname} className="animate-screen-in">
+            {children}
+          </div>
+        ) : (
+          <div className="flex justify-center py-24 text-primary">
+            <RunningFigureMark size={40} label="Loading" animate={false} />
+          </div>
+        )}
       </main>
       {banners ? <AdBanner placement="bottom" className="pb-[calc(5rem+env(safe-area-inset-bottom))] md:pb-6" /> : null}
       {tabsHidden ? null : <PhoneTabBar path={pathname} moreOpen={moreOpen} onMore={() => setMoreOpen(true)} />}
