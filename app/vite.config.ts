@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { precompress } from './precompress';
 
 // In development the backend runs separately (npm run dev starts both); its endpoints are proxied.
 const backend = process.env.JUVO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
@@ -28,7 +29,7 @@ function sqlWasm(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), sqlWasm()],
+  plugins: [react(), tailwindcss(), sqlWasm(), precompress()],
   server: {
     port: 5173,
     proxy: {

@@ -16,6 +16,7 @@ import zlib from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { precompress } from '../../app/precompress.js';
 import { findChromium, launch } from '../../e2e/browser.mjs';
 import { loadConfig } from '../../server/src/config.js';
 import { openEmbedded } from '../../server/src/db/pglite.js';
@@ -73,7 +74,7 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-/** A page with a root element and one React component, nothing else: the floor a React page starts from. */
+/** A page with a root element and one React component, nothing else: the floor a React page starts from (its files compressed like the app's). */
 async function buildBarePage(dir: string): Promise<string> {
   fs.writeFileSync(
     path.join(dir, 'index.html'),
@@ -87,7 +88,7 @@ async function buildBarePage(dir: string): Promise<string> {
       "createRoot(document.getElementById('root')).render(\n  <StrictMode>\n    <Hello />\n  </StrictMode>,\n);\n",
   );
   const outDir = path.join(dir, 'dist');
-  await build({ root: dir, configFile: false, mode: 'production', logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
+  await build({ root: dir, configFile: false, mode: 'production', logLevel: 'error', plugins: [react(), precompress()], build: { outDir, emptyOutDir: true } });
   return outDir;
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, ConfigError } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
@@ -62,6 +64,21 @@ describe(`service on ${dbKind} database`, () => {
   });
 });
 
+const APP_JS = `export const greeting = ${JSON.stringify('Hello from Juvo. '.repeat(200))};\n`;
+
+/** A GET that shows the bytes as sent (fetch would undo the encoding). */
+function rawGet(url: string, acceptEncoding?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
 describe(`browser access on ${dbKind} database`, () => {
   let srv: TestServer;
   let dist: string;
@@ -69,6 +86,12 @@ describe(`browser access on ${dbKind} database`, () => {
     // A stand-in for the built app, so these tests don't depend on a build having run.
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Juvo</title>');
+    // A script as the build leaves it, with its compressed copies, and one without any.
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), APP_JS);
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js.br'), zlib.brotliCompressSync(APP_JS));
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js.gz'), zlib.gzipSync(APP_JS));
+    fs.writeFileSync(path.join(dist, 'assets', 'plain.js'), APP_JS);
     srv = await startTestServer({ APP_DIST_DIR: dist });
   });
   afterAll(async () => {
@@ -92,6 +115,32 @@ describe(`browser access on ${dbKind} database`, () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-expose-headers')).toMatch(/Content-Range.*X-Supabase-Api-Version/);
     expect(res.headers.get('content-range')).toBe('*/0');
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['identity', null],
+    [undefined, null],
+  ])('sends a built file in the encoding %s allows: %s', async (acceptEncoding, coding) => {
+    const res = await rawGet(`${srv.url}/assets/app.js`, acceptEncoding);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/javascript/);
+    expect(res.headers['content-encoding']).toBe(coding ?? undefined);
+    expect(res.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const decoded = coding === 'br' ? zlib.brotliDecompressSync(res.body) : coding === 'gzip' ? zlib.gunzipSync(res.body) : res.body;
+    expect(decoded.toString()).toBe(APP_JS);
+  });
+
+  it('sends a file without compressed copies as it is', async () => {
+    const res = await rawGet(`${srv.url}/assets/plain.js`, 'gzip, br');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary ?? '').not.toMatch(/Accept-Encoding/i);
+    expect(res.body.toString()).toBe(APP_JS);
   });
 
   it.each([

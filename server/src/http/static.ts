@@ -1,4 +1,6 @@
 // Serves the built app: files from its dist folder, and index.html for app routes (client-side routing).
+// A file the build also wrote compressed (".br", ".gz" beside it) goes out in the best encoding the
+// browser accepts.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
@@ -50,15 +52,54 @@ export function staticApp(distDir: string) {
   };
 }
 
+/** Compressed copies the build writes, best first, by their content-coding name. */
+const ENCODINGS = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The content codings an Accept-Encoding header allows (a q-value of 0 refuses one; "*" allows the rest). */
+export function acceptedCodings(header: string | null | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let any = false;
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const allowed = q === undefined || Number(q.slice(2)) > 0;
+    if (name === '*') any = allowed;
+    else (allowed ? accepted : refused).add(name);
+  }
+  if (any) for (const { coding } of ENCODINGS) if (!refused.has(coding)) accepted.add(coding);
+  return accepted;
+}
+
 async function sendFile(c: Context, file: string, size: number, immutable: boolean) {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  let body = file;
+  let length = size;
+  let coding: string | null = null;
+  let compressedCopies = false;
+  const accepted = acceptedCodings(c.req.header('accept-encoding'));
+  for (const candidate of ENCODINGS) {
+    const stat = await fs.promises.stat(file + candidate.suffix).catch(() => null);
+    if (!stat?.isFile()) continue;
+    compressedCopies = true;
+    if (coding || !accepted.has(candidate.coding)) continue;
+    body = file + candidate.suffix;
+    length = stat.size;
+    coding = candidate.coding;
+  }
   const headers: Record<string, string> = {
     'Content-Type': type,
-    'Content-Length': String(size),
+    'Content-Length': String(length),
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   };
+  if (coding) headers['Content-Encoding'] = coding;
+  // What goes out depends on the request's Accept-Encoding for a file with copies: caches must tell them apart.
+  if (compressedCopies) headers.Vary = 'Accept-Encoding';
   if (c.req.method === 'HEAD') return new Response(null, { status: 200, headers });
-  const body = await fs.promises.readFile(file);
-  return new Response(body, { status: 200, headers });
+  return new Response(await fs.promises.readFile(body), { status: 200, headers });
 }

@@ -1,0 +1,44 @@
+// A build step: next to every text or wasm file of the build it writes a brotli (".br") and a gzip (".gz")
+// copy, which the service sends to browsers that accept them instead of compressing on each request.
+// Source maps are left out (only developer tools fetch them), and so is a copy that saves nothing.
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm', '.webmanifest']);
+/** Smaller files gain less than the header they would cost. */
+const MIN_BYTES = 1024;
+
+async function writeCompressed(file: string): Promise<void> {
+  const source = await fs.promises.readFile(file);
+  const [br, gz] = await Promise.all([
+    brotli(source, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+    }),
+    gzip(source, { level: 9 }),
+  ]);
+  await Promise.all([
+    br.length < source.length ? fs.promises.writeFile(`${file}.br`, br) : null,
+    gz.length < source.length ? fs.promises.writeFile(`${file}.gz`, gz) : null,
+  ]);
+}
+
+export function precompress(): Plugin {
+  return {
+    name: 'juvo-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? path.dirname(options.file ?? '');
+      const files = Object.values(bundle)
+        .filter((item) => COMPRESSIBLE.has(path.extname(item.fileName).toLowerCase()))
+        .filter((item) => (item.type === 'chunk' ? item.code.length : item.source.length) >= MIN_BYTES)
+        .map((item) => path.join(outDir, item.fileName));
+      await Promise.all(files.map(writeCompressed));
+    },
+  };
+}
