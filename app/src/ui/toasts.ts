@@ -61,7 +61,7 @@ export const toast = Object.assign((message: Message, data?: ExternalToast) => r
   /** Dismisses one toast, or all of them without an id. */
   dismiss: (id?: ToastId): void => {
     if (sonner) sonner.toast.dismiss(id);
-    else if (loading) pending.push((s) => s.toast.dismiss(id));
+    else if (pending.length > 0) pending.push((s) => s.toast.dismiss(id));
   },
 });
 
