@@ -8,6 +8,7 @@ import { startPendingWriteSync } from '../core/network';
 import { needsWebSqliteEngine, registerWebSqliteEngine } from '../core/platform';
 import { hydrateProgression, listenForCloudProgression, startProgressionCloudSync } from '../progression';
 import { authSession } from '../account/authSession';
+import { whenIdle } from './lazyPart';
 import { applyMobileShellClass } from './mobileShell';
 
 // Progression hydration from the local store: the first request to open it (never fails; failures are logged).
@@ -51,7 +52,11 @@ export function startUp(render: () => void): void {
   initErrorReporting();
   applyMobileShellClass();
   if (needsWebSqliteEngine()) {
-    registerWebSqliteEngine().catch((error: unknown) => console.warn('Local store: the in-browser database engine could not start:', error));
+    // Its code and its element's set-up go in once the page is first idle, not in the middle of drawing the
+    // shell: the engine's wasm waits for a quiet main thread either way, so the store opens no later.
+    whenIdle(() => {
+      registerWebSqliteEngine().catch((error: unknown) => console.warn('Local store: the in-browser database engine could not start:', error));
+    });
   }
   // Not awaited and not handled here: a failed opening is retried by the next user of the local store.
   openLocalStore().catch(() => {});
