@@ -1,4 +1,6 @@
 // Program load: module initialisation, then the start-up sequence, which ends by building the screens.
+// The session's first request goes out before anything else is set up (it must stay the first import).
+import './app/earlyStart';
 import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -89,6 +89,47 @@ describe('session start', () => {
     events.stop();
   });
 
+  const guestCount = async () => (await srv.db.query<{ n: number }>('select count(*)::int as n from auth.users where is_anonymous')).rows[0]!.n;
+
+  it('takes a guest sign-up sent ahead as its own: one guest, one change of state, no announcement', async () => {
+    const before = await guestCount();
+    const { session, client } = freshApp(srv.url);
+    const signUps = vi.spyOn(client.auth, 'signInAnonymously');
+    const events = recordEvents('userSignIn', 'juvoJustSignedIn');
+    const states: { loading: boolean; user: unknown }[] = [];
+    const unsubscribe = session.subscribe(() => states.push(session.getState()));
+    session.sendGuestSignUpEarly({ search: '', hash: '' });
+    expect(signUps).toHaveBeenCalledTimes(1);
+    session.start();
+    await until(() => !!session.getState().user, 'the guest');
+    await new Promise((r) => setTimeout(r, 20));
+    const { user } = session.getState();
+    expect(user?.is_anonymous).toBe(true);
+    expect(states).toEqual([expect.objectContaining({ loading: false, user })]);
+    expect(await guestCount()).toBe(before + 1);
+    expect(signUps).toHaveBeenCalledTimes(1);
+    expect(events.seen).toEqual([]);
+    unsubscribe();
+    events.stop();
+  });
+
+  it.each([
+    ['a session is stored', 'stored', { search: '', hash: '' }],
+    ['the page is the return of a sign-in link', null, { search: '?code=0f3c', hash: '' }],
+    ['the page carries a link error', null, { search: '', hash: '#error=access_denied&error_description=Expired' }],
+  ] as const)('sends nothing ahead when %s', async (_name, stored, page) => {
+    const entries: Record<string, string> = {};
+    if (stored) {
+      const account = await confirmedAccount(srv, address('ahead'));
+      entries[BACKEND_SESSION_KEY] = (await storedSessionOf(account.email, account.password)).text;
+    }
+    const before = await guestCount();
+    const { session } = freshApp(srv.url, { entries });
+    session.sendGuestSignUpEarly(page);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await guestCount()).toBe(before);
+  });
+
   // An expired stored session must be refreshed first, which cannot succeed here: the check fails, and
   // the cached user stays rather than a guest replacing it.
   it.each([

@@ -2,7 +2,7 @@
 // backend's own authentication (time limits and the offline fallback at start, the guest that keeps the
 // app from ever being without a user, the window-wide sign-in events, deep links, sign-out clean-up).
 // Plain TypeScript so it is tested without a screen; `AuthProvider` publishes its state to React.
-import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import type { AuthChangeEvent, AuthResponse, Session, User } from '@supabase/supabase-js';
 import { toast } from '../ui/toasts';
 import { BACKEND_SESSION_KEY, getBackend } from '../core/backend';
 import { reportError } from '../core/errors';
@@ -95,6 +95,22 @@ function pageReturnAtLoad(): PageReturn | null {
 
 const loadedFromReturn = pageReturnAtLoad();
 
+/** The page address's query and fragment (none outside a page). */
+type PageAddress = Pick<Location, 'search' | 'hash'>;
+const pageAddress = (): PageAddress | undefined => (typeof location === 'undefined' ? undefined : location);
+
+/** The address carries what a sign-in link or an OAuth return leaves there (or there is none to read). */
+function carriesAuthReturn(address: PageAddress | undefined): boolean {
+  if (!address) return true;
+  try {
+    const query = new URLSearchParams(address.search);
+    const hash = new URLSearchParams(address.hash.replace(/^#/, ''));
+    return ['code', 'error', 'error_description', 'access_token'].some((name) => query.has(name) || hash.has(name));
+  } catch {
+    return true;
+  }
+}
+
 function isAccount(user: SessionUser | null): user is SessionUser {
   return !!user && !user.is_anonymous;
 }
@@ -109,6 +125,8 @@ export class AuthSession {
   /** The access token stored when the app started: its "SIGNED_IN" is a restored session, not a sign-in. */
   private restoredToken: string | null = null;
   private pageReturn: PageReturn | null;
+  /** The guest sign-up sent ahead of the start, until the start takes it over. */
+  private earlyGuest: Promise<AuthResponse> | null = null;
 
   constructor(private readonly limitMs: number = SESSION_CHECK_LIMIT_MS, pageReturn: PageReturn | null = loadedFromReturn) {
     this.pageReturn = pageReturn;
@@ -130,6 +148,19 @@ export class AuthSession {
     // The same user again (the start's own result after its notification) changes nothing on screen.
     if (!this.state.loading && this.state.user === user) return;
     this.set({ user, loading: false });
+  }
+
+  /**
+   * Sends the guest's sign-up at once, ahead of the start, on a device with no stored session that was not
+   * opened from a sign-in link: its answer is then on its way while the rest of the app loads. The start
+   * takes this request as its own sign-up and decides exactly as it would have.
+   */
+  sendGuestSignUpEarly(address: PageAddress | undefined = pageAddress()): void {
+    if (this.started || this.earlyGuest || storedSession() || carriesAuthReturn(address)) return;
+    const request = getBackend().auth.signInAnonymously();
+    // Waited for (and any failure reported) by the start.
+    request.catch(() => {});
+    this.earlyGuest = request;
   }
 
   /** Follows the backend's notifications and the phone's deep links, and runs the session start. */
@@ -163,28 +194,37 @@ export class AuthSession {
 
   private async decideStartUser(): Promise<void> {
     const auth = getBackend().auth;
-    let user: SessionUser | null = null;
+    // A sign-up sent ahead (only where no session was stored) is this start's guest sign-up.
+    const early = this.earlyGuest;
+    this.earlyGuest = null;
+    let user: SessionUser | null = early ? await this.guestSignUp(early) : null;
     let failed = false;
-    try {
-      const { data, error } = await withTimeout(auth.getSession(), this.limitMs);
-      if (error) failed = true;
-      else user = data.session?.user ?? null;
-    } catch {
-      failed = true;
+    if (!user) {
+      try {
+        const { data, error } = await withTimeout(auth.getSession(), this.limitMs);
+        if (error) failed = true;
+        else user = data.session?.user ?? null;
+      } catch {
+        failed = true;
+      }
     }
     // Offline or slow: keep whoever the device last had rather than replacing them with a guest.
     if (failed) user = cachedSessionUser();
-    if (!user && !failed) {
-      try {
-        const { data, error } = await withTimeout(auth.signInAnonymously(), this.limitMs);
-        if (error) console.warn('Anonymous sign-in failed:', error.message);
-        else user = data.session?.user ?? data.user ?? null;
-      } catch (error) {
-        console.warn('Anonymous sign-in failed:', error);
-      }
-    }
+    if (!user && !failed && !early) user = await this.guestSignUp(auth.signInAnonymously());
     this.publish(user);
     if (isAccount(user)) await ensureProfileExists(user.id, user.email ?? '');
+  }
+
+  /** The guest a sign-up request gave, within the start's limit; none (logged) when it failed. */
+  private async guestSignUp(request: Promise<AuthResponse>): Promise<SessionUser | null> {
+    try {
+      const { data, error } = await withTimeout(request, this.limitMs);
+      if (!error) return data.session?.user ?? data.user ?? null;
+      console.warn('Anonymous sign-in failed:', error.message);
+    } catch (error) {
+      console.warn('Anonymous sign-in failed:', error);
+    }
+    return null;
   }
 
   private onNotification(event: AuthChangeEvent, session: Session | null): void {
