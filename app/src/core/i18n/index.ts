@@ -5,7 +5,7 @@
 // load) fetches them. Until they are in, `useTranslationsReady` is false and the shell keeps its loading
 // screen, so no screen ever reads a text before the tables are installed. Should the fetch fail, the
 // screens show anyway with the call sites' default texts, and the next language switch tries again.
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { i18n as I18n } from 'i18next';
 import type { LanguageCode } from './tables';
 
@@ -65,13 +65,22 @@ export function currentLanguage(): string {
   return installed?.language ?? 'en';
 }
 
-/** True once the tables are installed (or could not be fetched); re-renders when that changes. */
+/**
+ * True once the tables are installed (or could not be fetched). The change is drawn as a transition: the
+ * screens it brings in wait for what is more urgent, such as the shell's first frame.
+ */
 export function useTranslationsReady(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      readyListeners.add(listener);
-      return () => readyListeners.delete(listener);
-    },
-    () => ready,
-  );
+  const [shown, setShown] = useState(ready);
+  useEffect(() => {
+    const show = () => startTransition(() => setShown(true));
+    if (ready) {
+      show();
+      return;
+    }
+    readyListeners.add(show);
+    return () => {
+      readyListeners.delete(show);
+    };
+  }, []);
+  return shown;
 }
