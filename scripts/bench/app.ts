@@ -5,8 +5,8 @@
 //
 // Both pages are built afresh into folders of their own, and each is served by the real service on
 // 127.0.0.1 (the app's needs the service anyway, for the guest sign-in), on the embedded database. Every
-// cold start is a fresh browser context with the cache disabled; the time is the page's own clock from
-// the start of navigation to the moment the finished state is seen.
+// cold start is a fresh browser context with the cache disabled, the two pages in turns; the time is the
+// page's own clock from the start of navigation to the moment the finished state is seen.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -102,6 +102,8 @@ async function serving<T>(distDir: string, fn: (svc: RunningService) => Promise<
     APP_DIST_DIR: distDir,
     JWT_SECRET: crypto.randomBytes(32).toString('hex'),
     LOG_LEVEL: 'error',
+    // Every cold start signs a new guest in from the same address.
+    RATE_LIMIT_SIGN_UP: String(10 * (RUNS + 1)),
   });
   const svc = await startService(config, { db: await openEmbedded(null) });
   try {
@@ -112,27 +114,37 @@ async function serving<T>(distDir: string, fn: (svc: RunningService) => Promise<
   }
 }
 
-/**
- * Milliseconds from the start of navigation to `ready` holding in the page, over `RUNS` cold starts (plus
- * one first that is not counted), sorted.
- */
-async function coldStarts(browser: Browser, url: string, ready: (sessionKey: string) => number | false): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await page.goto(url, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction(ready, SESSION_KEY, { polling: 5, timeout: 30_000 });
-      const ms = (await handle.jsonValue()) as number;
-      if (i > 0) times.push(ms);
-    } finally {
-      await context.close();
-    }
+/** One cold start: milliseconds from the start of navigation to `ready` holding in a fresh page. */
+async function coldStart(browser: Browser, url: string, ready: (sessionKey: string) => number | false): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(ready, SESSION_KEY, { polling: 5, timeout: 30_000 });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
   }
-  return times.sort((a, b) => a - b);
+}
+
+/**
+ * `RUNS` cold starts of each page (after one of each that is not counted), taken in turns, so both see the
+ * same machine; sorted.
+ */
+async function coldStarts(browser: Browser, app: string, bare: string): Promise<{ app: number[]; bare: number[] }> {
+  const times = { app: [] as number[], bare: [] as number[] };
+  for (let i = 0; i <= RUNS; i++) {
+    const a = await coldStart(browser, app, appShellWithGuest);
+    const b = await coldStart(browser, bare, bareRendered);
+    if (i === 0) continue;
+    times.app.push(a);
+    times.bare.push(b);
+  }
+  times.app.sort((x, y) => x - y);
+  times.bare.sort((x, y) => x - y);
+  return times;
 }
 
 const median = (sorted: number[]) => {
@@ -182,8 +194,7 @@ export async function run(): Promise<void> {
     const bareDist = await buildBarePage(bareDir);
     const browser = await launch(chromium);
     try {
-      const app = await serving(appDist, (svc) => coldStarts(browser, `${svc.url}/`, appShellWithGuest));
-      const bare = await serving(bareDist, (svc) => coldStarts(browser, `${svc.url}/`, bareRendered));
+      const { app, bare } = await serving(appDist, (appSvc) => serving(bareDist, (bareSvc) => coldStarts(browser, `${appSvc.url}/`, `${bareSvc.url}/`)));
       const ratio = median(app) / median(bare);
       console.log(`\ncold start, ${RUNS} runs each (fresh context, cache off, ${VIEWPORT.width}×${VIEWPORT.height}); goal: app ≤ ${GOAL_RATIO}× bare\n`);
       console.log('page                          median ms    min ms    max ms');
