@@ -46,14 +46,14 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
-        // The browser parses each script of the first download on a background thread of its own: React
-        // and the backend client in files of their own are parsed side by side with the app's code, which
-        // then starts running some 15-20 ms sooner than from one large file.
         // React's own code nearly all runs while the first screen is drawn: this line asks the browser to
         // compile the whole file on its background thread as it parses it, instead of function by function
         // on the main thread when first called (some 10 ms sooner to the shell). It must stay the file's
-        // first line.
+        // first line, so it goes in after minification.
         postBanner: (chunk) => (chunk.name === 'react' ? '//# allFunctionsCalledOnLoad' : ''),
+        // The browser parses each script of the first download on a background thread of its own: React
+        // and the backend client in files of their own are parsed side by side with the app's code, which
+        // then starts running some 15-20 ms sooner than from one large file.
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },

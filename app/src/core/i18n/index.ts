@@ -2,9 +2,9 @@
 // current language's entry, else the English one, else the default text the call site passes.
 //
 // The service and its tables are not part of the page's first download: installing them (at program
-// load) fetches them. Until they are in, `useTranslationsReady` is false and the shell keeps its loading
-// screen, so no screen ever reads a text before the tables are installed. Should the fetch fail, the
-// screens show anyway with the call sites' default texts, and the next language switch tries again.
+// load) fetches them. Until they are in, `useTranslationsReady` is false and the shell shows its frame
+// without the screen, so no screen ever reads a text before the tables are installed. Should the fetch
+// fail, the screens show anyway with the call sites' default texts, and the next language switch tries again.
 import { startTransition, useEffect, useState } from 'react';
 import type { i18n as I18n } from 'i18next';
 import type { LanguageCode } from './tables';
