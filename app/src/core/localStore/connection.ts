@@ -5,6 +5,12 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement of a transaction, with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 export interface SqliteConnection {
   /** Runs one statement; resolves to the number of rows it changed. */
   run(statement: string, params?: readonly SqlValue[]): Promise<number>;
@@ -12,6 +18,11 @@ export interface SqliteConnection {
   query(statement: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Executes a script of several statements, outside any transaction. */
   execute(script: string): Promise<void>;
+  /**
+   * Runs the statements in order as one transaction: all of them take effect or none does (the first
+   * failure rolls back and is passed on). Resolves to the number of rows they changed together.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<number>;
 }
 
 /** Opens (or takes the already open) database by name, read-write, unencrypted, schema version 1. */

@@ -4,7 +4,7 @@
 // time limit.
 import { withTimeout, DEFAULT_LIMIT_MS } from '../network/guards';
 import type { SqliteConnection, SqliteDriver } from './connection';
-import { LOCAL_DB_NAME, SCHEMA_SCRIPT, ensurePendingWriteOwner } from './schema';
+import { LOCAL_DB_NAME, SCHEMA_SCRIPT, ensurePendingWriteColumns } from './schema';
 import { SerialChain } from './serialChain';
 import { platform } from '../platform';
 
@@ -54,7 +54,7 @@ async function openOnce(): Promise<SqliteConnection> {
   const db = await driver.open(LOCAL_DB_NAME);
   // The schema is in place before any caller's statement can run: they all wait on this opening.
   await db.execute(SCHEMA_SCRIPT);
-  await ensurePendingWriteOwner(db);
+  await ensurePendingWriteColumns(db);
   return throughChain(db);
 }
 
@@ -65,6 +65,8 @@ function throughChain(db: SqliteConnection): SqliteConnection {
     run: (statement, params) => chain.enqueue(() => db.run(statement, params)),
     query: (statement, params) => chain.enqueue(() => db.query(statement, params)),
     execute: (script) => chain.enqueue(() => db.execute(script)),
+    // One link of the chain: no other caller's statement runs between the transaction's statements.
+    transaction: (statements) => chain.enqueue(() => db.transaction(statements)),
   };
   chained.set(db, wrapped);
   return wrapped;

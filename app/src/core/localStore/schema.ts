@@ -21,7 +21,8 @@ CREATE TABLE IF NOT EXISTS pending_writes (
   created_at TEXT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
   last_error TEXT,
-  owner_id TEXT
+  owner_id TEXT,
+  version TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_pending_writes_created_at ON pending_writes (created_at);
 CREATE TABLE IF NOT EXISTS cached_workouts (
@@ -81,12 +82,14 @@ CREATE TABLE IF NOT EXISTS chat_current_messages (
 `;
 
 /**
- * Queue entries record who queued them (`owner_id`), so a write is only ever replayed for its own user.
- * A database made before that column existed gets it added, empty, once; its old entries have no owner.
+ * Queue entries record who queued them (`owner_id`), so a write is only ever replayed for its own user,
+ * and the device's version of the change (`version`), so the backend never lets an older change replace
+ * a newer one. A database made before those columns existed gets them added, empty, once; its old
+ * entries have no owner and no version.
  */
-export async function ensurePendingWriteOwner(db: SqliteConnection): Promise<void> {
+export async function ensurePendingWriteColumns(db: SqliteConnection): Promise<void> {
   const columns = await db.query('PRAGMA table_info(pending_writes)');
-  if (!columns.some((c) => c.name === 'owner_id')) {
-    await db.run('ALTER TABLE pending_writes ADD COLUMN owner_id TEXT');
+  for (const name of ['owner_id', 'version']) {
+    if (!columns.some((c) => c.name === name)) await db.run(`ALTER TABLE pending_writes ADD COLUMN ${name} TEXT`);
   }
 }

@@ -53,5 +53,21 @@ export function sqlJsConnection(db: Database): SqliteConnection {
     async execute(script) {
       db.exec(script);
     },
+    async transaction(statements) {
+      if (statements.length === 0) return 0;
+      db.run('BEGIN');
+      let changed = 0;
+      try {
+        for (const { sql, params = [] } of statements) {
+          db.run(sql, params as SqlValue[]);
+          changed += db.getRowsModified();
+        }
+        db.run('COMMIT');
+      } catch (error) {
+        db.run('ROLLBACK');
+        throw error;
+      }
+      return changed;
+    },
   };
 }

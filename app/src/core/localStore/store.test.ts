@@ -105,7 +105,7 @@ describe('sync watermark and progression', () => {
 
 describe('pending writes table', () => {
   it('lists oldest first, keeping queue order within one millisecond, and parses payloads', async () => {
-    await store.insertPendingWrite('workouts', 'insert', 'w1', { id: 'w1' }, { id: 'q-b', ownerId: 'u1' });
+    await store.insertPendingWrite('workouts', 'insert', 'w1', { id: 'w1' }, { id: 'q-b', ownerId: 'u1', version: 'v-1' });
     await store.insertPendingWrite('exercises', 'insert', 'e1', { id: 'e1' }, { id: 'q-a', ownerId: 'u1' });
     t.clock.now -= 1000;
     await store.insertPendingWrite('workouts', 'delete', 'w0', {}, { id: 'q-c' });
@@ -113,9 +113,10 @@ describe('pending writes table', () => {
     expect(list.map((e) => e.id)).toEqual(['q-c', 'q-b', 'q-a']);
     expect(list[1]).toEqual({
       id: 'q-b', clientId: 'w1', table: 'workouts', op: 'insert', payload: { id: 'w1' },
-      updatedAt: '2025-01-15T12:00:00.000Z', createdAt: '2025-01-15T12:00:00.000Z', attempts: 0, lastError: null, ownerId: 'u1',
+      updatedAt: '2025-01-15T12:00:00.000Z', createdAt: '2025-01-15T12:00:00.000Z', attempts: 0, lastError: null, ownerId: 'u1', version: 'v-1',
     });
     expect(list[0]!.ownerId).toBeNull();
+    expect(list[0]!.version).toBeNull();
   });
 
   it('counts failures, and clears only network failures', async () => {

@@ -1,7 +1,7 @@
 // The local store's operations: sync watermarks, the pending-writes queue, the cache tables and the
 // progression record. Every write of a record is an upsert; every operation passes the opening's or the
 // statement's failure to its caller (chat storage, which must never fail its caller, is in chat.ts).
-import type { SqlRow, SqlValue } from './connection';
+import type { SqlRow, SqlStatement, SqlValue } from './connection';
 import { localNow, openLocalStore } from './open';
 import { signedInUserId } from '../backend/session';
 import { newClientId } from '../network/clientId';
@@ -22,6 +22,29 @@ async function run(statement: string, params: readonly SqlValue[] = []): Promise
 async function query(statement: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
   return (await openLocalStore()).query(statement, params);
 }
+
+async function transaction(statements: readonly SqlStatement[]): Promise<number> {
+  if (statements.length === 0) return 0;
+  return (await openLocalStore()).transaction(statements);
+}
+
+/** Rows per multi-row statement of a bulk write (well inside SQLite's limit on bound values). */
+const BULK_ROWS = 200;
+
+/** `rows` cut into statements of at most BULK_ROWS rows each, in order. */
+function bulkStatements(rows: readonly (readonly SqlValue[])[], statementFor: (count: number) => string): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (let i = 0; i < rows.length; i += BULK_ROWS) {
+    const chunk = rows.slice(i, i + BULK_ROWS);
+    const params: SqlValue[] = [];
+    for (const row of chunk) for (const value of row) params.push(value);
+    statements.push({ sql: statementFor(chunk.length), params });
+  }
+  return statements;
+}
+
+const placeholders = (columns: number, count: number) =>
+  Array.from({ length: count }, () => `(${Array.from({ length: columns }, () => '?').join(', ')})`).join(', ');
 
 /** Parses a stored `data` column; a row that is not valid JSON fails the read that meets it. */
 function parseData<T>(row: SqlRow, column = 'data'): T {
@@ -62,6 +85,11 @@ export interface PendingWrite {
   lastError: string | null;
   /** The user who queued it; null for entries queued before owners were recorded. */
   ownerId: string | null;
+  /**
+   * The device's version of the change, stamped when it was queued (see versionClock); the backend applies
+   * a write only over older versions. Null for entries queued before versions were recorded.
+   */
+  version: string | null;
 }
 
 /** Replay failures with these prefixes are connection failures (the three common browser engines' texts). */
@@ -79,20 +107,20 @@ export async function insertPendingWrite(
   op: PendingOp,
   clientId: string,
   payload: Record<string, unknown>,
-  options: { id?: string; ownerId?: string | null; at?: string } = {},
+  options: { id?: string; ownerId?: string | null; at?: string; version?: string | null } = {},
 ): Promise<void> {
   const at = options.at ?? localNow();
   await run(
-    `INSERT INTO pending_writes (id, client_id, table_name, op, payload, updated_at, created_at, attempts, last_error, owner_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL, ?)`,
-    [options.id ?? newClientId(), clientId, table, op, JSON.stringify(payload), at, at, options.ownerId ?? null],
+    `INSERT INTO pending_writes (id, client_id, table_name, op, payload, updated_at, created_at, attempts, last_error, owner_id, version)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
+    [options.id ?? newClientId(), clientId, table, op, JSON.stringify(payload), at, at, options.ownerId ?? null, options.version ?? null],
   );
 }
 
 /** The whole queue, oldest first; entries queued in the same millisecond keep their order of queuing. */
 export async function listPendingWrites(): Promise<PendingWrite[]> {
   const rows = await query(
-    `SELECT id, client_id, table_name, op, payload, updated_at, created_at, attempts, last_error, owner_id
+    `SELECT id, client_id, table_name, op, payload, updated_at, created_at, attempts, last_error, owner_id, version
      FROM pending_writes ORDER BY created_at ASC, rowid ASC`,
   );
   return rows.map((row) => ({
@@ -106,11 +134,22 @@ export async function listPendingWrites(): Promise<PendingWrite[]> {
     attempts: Number(row.attempts ?? 0),
     lastError: typeof row.last_error === 'string' ? row.last_error : null,
     ownerId: typeof row.owner_id === 'string' ? row.owner_id : null,
+    version: typeof row.version === 'string' ? row.version : null,
   }));
 }
 
 export async function deletePendingWrite(id: string): Promise<void> {
   await run('DELETE FROM pending_writes WHERE id = ?', [id]);
+}
+
+/** Removes the named entries (those the backend accepted) in one transaction. */
+export async function deletePendingWrites(ids: readonly string[]): Promise<void> {
+  await transaction(
+    bulkStatements(
+      ids.map((id) => [id]),
+      (n) => `DELETE FROM pending_writes WHERE id IN (${Array.from({ length: n }, () => '?').join(', ')})`,
+    ),
+  );
 }
 
 export async function markPendingWriteFailed(id: string, errorText: string): Promise<void> {
@@ -128,9 +167,13 @@ export async function resetNetworkFailures(): Promise<number> {
 
 /** Gives the named entries a fresh start (a retry the user asked for); returns how many changed. */
 export async function resetPendingWriteAttempts(ids: readonly string[]): Promise<number> {
-  let changed = 0;
-  for (const id of ids) changed += (await run('UPDATE pending_writes SET attempts = 0 WHERE id = ?', [id])) || 0;
-  return changed;
+  const changed = await transaction(
+    bulkStatements(
+      ids.map((id) => [id]),
+      (n) => `UPDATE pending_writes SET attempts = 0 WHERE id IN (${Array.from({ length: n }, () => '?').join(', ')})`,
+    ),
+  );
+  return changed || 0;
 }
 
 // ---- cache tables
@@ -144,12 +187,29 @@ async function upsertRecord(table: string, keyColumn: string, key: string, recor
   );
 }
 
+/** Many records of one cache table in one transaction (a reloaded list, a mirrored read). */
+async function upsertRecords(table: string, keyColumn: string, entries: readonly { key: string; record: unknown }[]): Promise<void> {
+  const at = localNow();
+  await transaction(
+    bulkStatements(
+      entries.map((e) => [e.key, JSON.stringify(e.record), at]),
+      (n) =>
+        `INSERT INTO ${table} (${keyColumn}, data, updated_at) VALUES ${placeholders(3, n)}
+         ON CONFLICT (${keyColumn}) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    ),
+  );
+}
+
 async function readRecords<T>(statement: string, params: readonly SqlValue[] = []): Promise<T[]> {
   return (await query(statement, params)).map((row) => parseData<T>(row));
 }
 
 export async function cacheWorkout(id: string, record: unknown): Promise<void> {
   await upsertRecord('cached_workouts', 'id', id, record);
+}
+/** Caches many workouts in one transaction. */
+export async function cacheWorkouts(entries: readonly { id: string; record: unknown }[]): Promise<void> {
+  await upsertRecords('cached_workouts', 'id', entries.map((e) => ({ key: e.id, record: e.record })));
 }
 export function listCachedWorkouts<T = unknown>(): Promise<T[]> {
   return readRecords<T>('SELECT data FROM cached_workouts ORDER BY updated_at DESC');
@@ -161,6 +221,9 @@ export async function uncacheWorkout(id: string): Promise<void> {
 export async function cacheActivityDay(date: string, record: unknown): Promise<void> {
   await upsertRecord('cached_activity', 'date', date, record);
 }
+export async function cacheActivityDays(entries: readonly { date: string; record: unknown }[]): Promise<void> {
+  await upsertRecords('cached_activity', 'date', entries.map((e) => ({ key: e.date, record: e.record })));
+}
 /** Days from `fromDate` to `toDate` ("YYYY-MM-DD"), both included, earliest first. */
 export function readActivityDays<T = unknown>(fromDate: string, toDate: string): Promise<T[]> {
   return readRecords<T>('SELECT data FROM cached_activity WHERE date >= ? AND date <= ? ORDER BY date ASC', [fromDate, toDate]);
@@ -168,6 +231,9 @@ export function readActivityDays<T = unknown>(fromDate: string, toDate: string):
 
 export async function cacheHeartRate(measuredAt: string, record: unknown): Promise<void> {
   await upsertRecord('cached_heart_rate', 'measured_at', measuredAt, record);
+}
+export async function cacheHeartRates(entries: readonly { measuredAt: string; record: unknown }[]): Promise<void> {
+  await upsertRecords('cached_heart_rate', 'measured_at', entries.map((e) => ({ key: e.measuredAt, record: e.record })));
 }
 export function readHeartRate<T = unknown>(from: TimeInput, to: TimeInput): Promise<T[]> {
   return readRecords<T>(
@@ -181,6 +247,9 @@ export async function pruneHeartRate(before: TimeInput): Promise<void> {
 
 export async function cacheSleep(sleepStart: string, record: unknown): Promise<void> {
   await upsertRecord('cached_sleep', 'sleep_start', sleepStart, record);
+}
+export async function cacheSleeps(entries: readonly { sleepStart: string; record: unknown }[]): Promise<void> {
+  await upsertRecords('cached_sleep', 'sleep_start', entries.map((e) => ({ key: e.sleepStart, record: e.record })));
 }
 export function readSleep<T = unknown>(from: TimeInput, to: TimeInput): Promise<T[]> {
   return readRecords<T>(
@@ -199,6 +268,17 @@ export async function cacheHealthWorkout(id: string, startedAt: string, record: 
     [id, startedAt, JSON.stringify(record), localNow()],
   );
 }
+export async function cacheHealthWorkouts(entries: readonly { id: string; startedAt: string; record: unknown }[]): Promise<void> {
+  const at = localNow();
+  await transaction(
+    bulkStatements(
+      entries.map((e) => [e.id, e.startedAt, JSON.stringify(e.record), at]),
+      (n) =>
+        `INSERT INTO cached_health_workouts (id, started_at, data, updated_at) VALUES ${placeholders(4, n)}
+         ON CONFLICT (id) DO UPDATE SET started_at = excluded.started_at, data = excluded.data, updated_at = excluded.updated_at`,
+    ),
+  );
+}
 export function readHealthWorkouts<T = unknown>(from: TimeInput, to: TimeInput): Promise<T[]> {
   return readRecords<T>(
     'SELECT data FROM cached_health_workouts WHERE started_at >= ? AND started_at <= ? ORDER BY started_at DESC',
@@ -212,12 +292,18 @@ export async function pruneHealthWorkouts(before: TimeInput): Promise<void> {
 export async function cacheDeviceConnection(id: string, record: unknown): Promise<void> {
   await upsertRecord('cached_device_connections', 'id', id, record);
 }
+export async function cacheDeviceConnections(entries: readonly { id: string; record: unknown }[]): Promise<void> {
+  await upsertRecords('cached_device_connections', 'id', entries.map((e) => ({ key: e.id, record: e.record })));
+}
 export function listCachedDeviceConnections<T = unknown>(): Promise<T[]> {
   return readRecords<T>('SELECT data FROM cached_device_connections ORDER BY updated_at DESC');
 }
 
 export async function cachePersonalRecord(id: string, record: unknown): Promise<void> {
   await upsertRecord('cached_personal_records', 'id', id, record);
+}
+export async function cachePersonalRecords(entries: readonly { id: string; record: unknown }[]): Promise<void> {
+  await upsertRecords('cached_personal_records', 'id', entries.map((e) => ({ key: e.id, record: e.record })));
 }
 export function listCachedPersonalRecords<T = unknown>(): Promise<T[]> {
   return readRecords<T>('SELECT data FROM cached_personal_records ORDER BY updated_at DESC');

@@ -53,6 +53,14 @@ function pluginConnection(db: SQLiteDBConnection): SqliteConnection {
     async execute(script) {
       await db.execute(script, false);
     },
+    async transaction(statements) {
+      if (statements.length === 0) return 0;
+      const result = await db.executeSet(
+        statements.map(({ sql, params = [] }) => ({ statement: sql, values: [...params] })),
+        true,
+      );
+      return result.changes?.changes ?? 0;
+    },
   };
 }
 
