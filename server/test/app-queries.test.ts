@@ -220,7 +220,8 @@ describe(`workout store calls on ${dbKind} database`, () => {
     const steps: [string, string, number, string, 'row' | 'none', number | null][] = [
       ['a first volume', 'max_volume', 1000, 'kg', 'row', 1000],
       ['an improved volume', 'max_volume', 1200.5, 'kg', 'row', 1200.5],
-      ['an equal volume', 'max_volume', 1200.5, 'kg', 'none', 1200.5],
+      // a check of the same workout sent again (its answer was lost) learns that the record is its own
+      ['the same volume of the same workout again', 'max_volume', 1200.5, 'kg', 'row', 1200.5],
       ['a lower volume', 'max_volume', 900, 'kg', 'none', 1200.5],
       ['a volume of 0 (no completed sets)', 'max_volume', 0, 'kg', 'none', 1200.5],
       ['a negative weight', 'max_weight', -5, 'kg', 'none', null],
