@@ -74,7 +74,7 @@ describe('progression cloud copy', () => {
     const a = await device();
     await a.store.startProgressionCloudSync();
     for (let day = 0; day < 3; day++) {
-      a.store.awardWorkoutCompleted({ durationSeconds: 40 * 60, setsCompleted: 10 });
+      await a.store.awardWorkoutCompleted({ durationSeconds: 40 * 60, setsCompleted: 10 });
       a.nextDay();
     }
     await a.store.whenSaved();
@@ -85,13 +85,13 @@ describe('progression cloud copy', () => {
     // Signing in queues it for the user and the replay delivers it.
     const userId = await signIn(a, account);
     expect(await cloudRow(userId)).toEqual(progressA);
-    // The copy read back has the same XP, so it is adopted: the device's own record, rolled to today.
-    expect(a.store.getProgression()).toEqual({ ...progressA, daily: { period: '2025-03-06', workouts: 0, rewarded: false } });
+    // The copy read back is the device's own (same XP, same revision): nothing changes.
+    expect(a.store.getProgression()).toEqual(progressA);
 
     // Device B has less: one workout, made before signing in there.
     const b = await device();
     await b.store.startProgressionCloudSync();
-    b.store.awardWorkoutCompleted({ durationSeconds: 20 * 60, setsCompleted: 2 });
+    await b.store.awardWorkoutCompleted({ durationSeconds: 20 * 60, setsCompleted: 2 });
     await b.store.whenSaved();
     const xpB = b.store.getProgression().xp;
     expect(xpB).toBeLessThan(progressA.xp);
@@ -104,7 +104,7 @@ describe('progression cloud copy', () => {
     expect(await readProgression('device')).toMatchObject({ dirty: false, data: { xp: progressA.xp } });
 
     // B goes on from there; its next change is the new cloud copy.
-    b.store.awardPersonalRecords(2);
+    await b.store.awardPersonalRecords(2);
     await b.store.whenSaved();
     await pendingWriteQueue().flush();
     expect((await cloudRow(userId))?.xp).toBe(progressA.xp + 80 + 100);
@@ -116,7 +116,7 @@ describe('progression cloud copy', () => {
     const d = await device();
     await d.store.startProgressionCloudSync();
     const userId = await signIn(d, account);
-    d.store.awardWorkoutCompleted({ durationSeconds: 30 * 60, setsCompleted: 5 });
+    await d.store.awardWorkoutCompleted({ durationSeconds: 30 * 60, setsCompleted: 5 });
     await d.store.whenSaved();
     await pendingWriteQueue().flush();
     const high = await cloudRow(userId);

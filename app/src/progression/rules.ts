@@ -47,6 +47,11 @@ export interface Progression {
   weekly: PeriodCounter;
   achievements: string[];
   history: HistoryEntry[];
+  /**
+   * The device's version of the record at its last change (sortable text); of two copies with the same
+   * XP the one with the later revision is the newer. Absent in records written before it was kept.
+   */
+  revision?: string;
 }
 
 export const PointsRules = {
@@ -375,6 +380,10 @@ export function normaliseProgression(data: Record<string, unknown>, now: number)
   const record = defaultProgression(now);
   const out = record as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(data)) {
+    if (key === 'revision') {
+      if (typeof value === 'string') record.revision = value;
+      continue;
+    }
     if (!(key in record)) {
       out[key] = value;
       continue;

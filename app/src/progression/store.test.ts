@@ -53,10 +53,10 @@ describe('every change', () => {
     const live = store.getProgression();
     const seen: number[] = [];
     const stop = onAppEvent('juvo:progress-changed', () => seen.push(store.getProgression().xp));
-    store.awardWorkoutCompleted(workout);
-    store.awardSetCompleted();
-    store.awardPersonalRecords(0);
-    store.setGoalTargets(2, 5);
+    await store.awardWorkoutCompleted(workout);
+    await store.awardSetCompleted();
+    await store.awardPersonalRecords(0);
+    await store.setGoalTargets(2, 5);
     stop();
     expect(seen).toEqual([248, 250, 250, 250]);
     expect(store.getProgression()).toBe(live);
@@ -69,14 +69,14 @@ describe('every change', () => {
 
   it('with nobody signed in queues nothing; with a user, queues the whole record as that user\'s cloud copy', async () => {
     const store = await hydrated();
-    store.awardWorkoutCompleted(workout);
+    void store.awardWorkoutCompleted(workout);
     await store.whenSaved();
     expect(await readProgression('device')).not.toBeNull();
     expect(await listPendingWrites()).toEqual([]);
 
     signedIn = 'user-1';
     local.clock.now = START + 60_000;
-    store.awardSetCompleted();
+    void store.awardSetCompleted();
     await store.whenSaved();
     const queued = await listPendingWrites();
     expect(queued).toHaveLength(1);
@@ -92,7 +92,7 @@ describe('every change', () => {
     const store = await hydrated();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await (await openLocalStore()).execute('DROP TABLE user_progression');
-    const result = store.awardWorkoutCompleted(workout);
+    const result = await store.awardWorkoutCompleted(workout);
     await store.whenSaved();
     expect(result.pointsEarned).toBe(248);
     expect(store.getProgression().points).toBe(248);
@@ -122,7 +122,7 @@ describe('hydration', () => {
     expect(changes).toBe(data !== undefined && (data as { version: number }).version === 1 ? 1 : 0);
   });
 
-  it('an award made before the stored record is read is applied to it: neither lost nor written over it', async () => {
+  it('an award asked for before the stored record is read waits for it, and reports what the stored record got', async () => {
     const stored = storedRecord({
       points: 1200, totalPointsEarned: 1300, totalPointsSpent: 100, xp: 1300, totalWorkouts: 7, currentStreak: 2, bestStreak: 4,
       lastWorkoutDay: '2025-01-14', achievements: ['first-workout', 'workouts-5', 'streak-3'],
@@ -131,12 +131,13 @@ describe('hydration', () => {
     await writeProgression('device', 'device', stored, true);
     const store = newStore();
     const hydration = store.hydrateProgression();
-    // Before the read has answered: shown at once, on the default record.
+    // Asked for before the read has answered, and at that moment.
     const early = store.awardWorkoutCompleted(workout);
-    store.awardSetCompleted();
-    expect(early.newAchievements.map((a) => a.id)).toEqual(['first-workout']);
-    expect(store.getProgression().xp).toBe(250);
+    const set = store.awardSetCompleted();
     await hydration;
+    // Not the default record's result (+248 and "First Rep"), but the stored record's.
+    expect(await early).toMatchObject({ pointsEarned: 168, xpEarned: 168, newAchievements: [] });
+    await set;
 
     const live = store.getProgression();
     // 113 for the workout, streak day 3 (30), daily goal 25; nothing new to unlock; and the set's 2 XP.
@@ -150,8 +151,9 @@ describe('hydration', () => {
   it('an award before hydration with no stored record is kept and written', async () => {
     const store = newStore();
     const hydration = store.hydrateProgression();
-    store.awardWorkoutCompleted(workout);
+    const award = store.awardWorkoutCompleted(workout);
     await hydration;
+    expect((await award).pointsEarned).toBe(248);
     await store.whenSaved();
     expect(store.getProgression().xp).toBe(248);
     expect((await readProgression<Progression>('device'))!.data).toMatchObject({ xp: 248 });
@@ -160,7 +162,7 @@ describe('hydration', () => {
   it('a first award starts the reading by itself', async () => {
     await writeProgression('device', 'device', storedRecord({ xp: 1000, points: 1000, totalPointsEarned: 1000 }), true);
     const store = newStore();
-    store.awardPersonalRecords(1);
+    void store.awardPersonalRecords(1);
     await store.whenSaved();
     expect(store.getProgression()).toMatchObject({ xp: 1140, totalPRs: 1 });
   });
@@ -192,6 +194,21 @@ describe('cloud copies', () => {
     expect(changes).toBe(1);
     expect(await readProgression('device')).toMatchObject({ dirty: false, data: { xp: 500, points: 20 } });
     expect(await listPendingWrites()).toEqual([]);
+  });
+
+  it('at the same XP, the newer revision wins: a late copy of an older record is ignored', async () => {
+    const store = await withLocal(500);
+    await store.setGoalTargets(3, 6);
+    const mine = store.getProgression();
+    const older = { ...JSON.parse(JSON.stringify(mine)), dailyTarget: 2, weeklyTarget: 4, revision: '000000000000001-0000-other' };
+    await store.mergeCloudProgression(older);
+    expect(store.getProgression()).toBe(mine);
+    const newer = { ...older, revision: `${mine.revision!.slice(0, 15)}-9999-other` };
+    await store.mergeCloudProgression(newer);
+    expect(store.getProgression()).toMatchObject({ dailyTarget: 2, weeklyTarget: 4, revision: newer.revision });
+    // Later changes of this device come after the copy it adopted.
+    await store.awardSetCompleted();
+    expect(store.getProgression().revision! > newer.revision).toBe(true);
   });
 
   it.each<[string, unknown]>([

@@ -2,15 +2,17 @@
 // "device" (whoever signs in on this device sees and extends the same record) and a queued cloud copy for
 // the signed-in user. A cloud copy coming back replaces the local record only with at least as much XP.
 //
-// Hydration and early awards: the stored record is read once, shortly after program load. An award made
-// before that read has finished is applied to the live (default) record at once, so it is shown, and is
-// also remembered; when the stored record arrives, the remembered awards are applied to it again at the
-// moments they were made, so they are neither lost nor written over the stored progress. Until then
-// nothing is written: the first write is the stored record with the early awards on it.
+// Hydration and early awards: the stored record is read once, shortly after program load. Changes wait
+// for that read (a change that comes first starts it) and are then applied one after another, in the order
+// they were asked for, each at the moment it was asked for: what an award reports is always what the
+// stored record got, and nothing is written before the stored record is in.
+//
+// Every change stamps the record's revision (the device's version of it), so that of two copies with the
+// same XP the newer one wins, here and in the cloud.
 import { getBackend, signedInUserId } from '../core/backend';
 import { emitAppEvent, onAppEvent } from '../core/events';
 import { listPendingWrites, readProgression, writeProgression } from '../core/localStore';
-import { connectivity, pendingWriteQueue, withTimeout } from '../core/network';
+import { connectivity, nextVersion, pendingWriteQueue, versionClock, withTimeout } from '../core/network';
 import {
   applyGoalTargets,
   applyPersonalRecords,
@@ -39,6 +41,10 @@ export interface ProgressionDeps {
   onAuthChange: (listener: AuthChange) => () => void;
   /** The data of the user's cloud row, or null when there is none. */
   readCloudCopy: (userId: string) => Promise<unknown>;
+  /** The device's version for a change of the record. */
+  version: () => string;
+  /** A version seen in a copy from elsewhere, so the device's later versions come after it. */
+  observeVersion: (version: string | undefined) => void;
 }
 
 const defaultDeps = (): ProgressionDeps => ({
@@ -55,9 +61,18 @@ const defaultDeps = (): ProgressionDeps => ({
     if (error) throw new Error(error.message);
     return (data as { data?: unknown } | null)?.data ?? null;
   },
+  version: nextVersion,
+  observeVersion: (version) => versionClock().observe(version),
 });
 
-type Change = (record: Progression) => void;
+/**
+ * Whether a copy with the same XP is newer than the live record. Records without revisions (written
+ * before revisions were kept) keep the older rule: ties go to the copy.
+ */
+function newerRevision(copy: string | undefined, live: string | undefined): boolean {
+  if (copy === undefined && live === undefined) return true;
+  return (copy ?? '') > (live ?? '');
+}
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -66,8 +81,8 @@ export class ProgressionStore {
   private live: Progression;
   private hydration: Promise<void> | null = null;
   private hydrated = false;
-  /** Changes made before hydration ended, to apply again to the stored record. */
-  private early: Change[] = [];
+  /** Changes and merges, one after another in the order they were asked for. */
+  private tail: Promise<unknown> = Promise.resolve();
   private stopAuth: (() => void) | null = null;
   private readonly inFlight = new Set<Promise<void>>();
 
@@ -84,33 +99,41 @@ export class ProgressionStore {
 
   // ---- changes
 
-  awardWorkoutCompleted(input: { durationSeconds: number; setsCompleted: number }): AwardResult {
+  awardWorkoutCompleted(input: { durationSeconds: number; setsCompleted: number }): Promise<AwardResult> {
     return this.change((r, at) => applyWorkoutCompleted(r, { durationSeconds: input.durationSeconds, setsCompleted: input.setsCompleted }, at));
   }
 
-  awardPersonalRecords(count: number): AwardResult {
+  awardPersonalRecords(count: number): Promise<AwardResult> {
     return this.change((r, at) => applyPersonalRecords(r, count, at));
   }
 
-  awardSetCompleted(): void {
-    this.change((r) => applySetCompleted(r));
+  awardSetCompleted(): Promise<void> {
+    return this.change((r) => void applySetCompleted(r));
   }
 
-  setGoalTargets(daily: number, weekly: number): void {
-    this.change((r) => applyGoalTargets(r, daily, weekly));
+  setGoalTargets(daily: number, weekly: number): Promise<void> {
+    return this.change((r) => void applyGoalTargets(r, daily, weekly));
   }
 
-  /** Applies a change at this moment to the live record and commits it. */
-  private change<T>(apply: (record: Progression, at: number) => T): T {
+  /**
+   * Applies a change, at the moment it is asked for, to the live record once the stored one is in, after
+   * every change asked for earlier, and commits it. A change that comes before hydration starts it.
+   */
+  private change<T>(apply: (record: Progression, at: number) => T): Promise<T> {
     const at = this.deps.now();
-    const out = apply(this.live, at);
-    if (!this.hydrated) {
-      this.early.push((r) => void apply(r, at));
-      // Normally hydration began at program load; a change that comes first starts it.
-      void this.hydrate();
-    }
-    this.commitProgression(this.live);
-    return out;
+    return this.serial(async () => {
+      if (!this.hydrated) await this.hydrate();
+      const out = apply(this.live, at);
+      this.live.revision = this.deps.version();
+      this.commitProgression(this.live);
+      return out;
+    });
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
   /** Makes `record` the live one, announces it, and hands it to persistence without waiting. */
@@ -123,6 +146,7 @@ export class ProgressionStore {
   /** Resolves when the writes, queuings and cloud reads started so far have ended (they never fail). */
   async whenSaved(): Promise<void> {
     if (this.hydration) await this.hydration;
+    await this.tail;
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
@@ -156,16 +180,12 @@ export class ProgressionStore {
   }
 
   private finishHydration(stored: Progression | null): void {
-    const early = this.early;
-    this.early = [];
     this.hydrated = true;
     if (stored) {
-      for (const apply of early) apply(stored);
+      this.deps.observeVersion(stored.revision);
       this.live = stored;
       emitAppEvent('juvo:progress-changed');
     }
-    // Early changes were kept in memory only; now they are written, on top of the stored record.
-    if (early.length > 0) void this.track(this.persistProgression(this.live));
   }
 
   /** Writes the local row (a local change) and queues the cloud copy for the signed-in user. */
@@ -191,20 +211,22 @@ export class ProgressionStore {
   }
 
   /**
-   * A cloud copy of the record: adopted as a whole when it has at least as much XP as the live record
-   * (ties go to the cloud), ignored otherwise. Adopting it writes the local row as clean and queues nothing.
-   * A copy that arrives while the stored record is still being read waits for it, so the stored record
-   * cannot replace what the copy brought.
+   * A cloud copy of the record: adopted as a whole when it has more XP than the live record, or the same
+   * XP and a newer revision; ignored otherwise. Adopting it writes the local row as clean and queues
+   * nothing. A copy waits for the stored record and for the changes asked for before it, so neither can
+   * replace what the copy brought.
    */
   mergeCloudProgression(data: unknown): Promise<void> {
-    return this.track(this.merge(data));
+    return this.track(this.serial(() => this.merge(data)));
   }
 
   private async merge(data: unknown): Promise<void> {
     if (!this.hydrated) await this.hydrate();
     if (!isCurrentFormat(data)) return;
     const candidate = normaliseProgression(data, this.deps.now());
+    this.deps.observeVersion(candidate.revision);
     if (candidate.xp < this.live.xp) return;
+    if (candidate.xp === this.live.xp && !newerRevision(candidate.revision, this.live.revision)) return;
     this.live = candidate;
     emitAppEvent('juvo:progress-changed');
     try {
@@ -326,18 +348,18 @@ export function commitProgression(record: Progression): void {
   progressionStore().commitProgression(record);
 }
 
-export function awardWorkoutCompleted(input: { durationSeconds: number; setsCompleted: number }): AwardResult {
+export function awardWorkoutCompleted(input: { durationSeconds: number; setsCompleted: number }): Promise<AwardResult> {
   return progressionStore().awardWorkoutCompleted(input);
 }
 
-export function awardPersonalRecords(count: number): AwardResult {
+export function awardPersonalRecords(count: number): Promise<AwardResult> {
   return progressionStore().awardPersonalRecords(count);
 }
 
-export function awardSetCompleted(): void {
-  progressionStore().awardSetCompleted();
+export function awardSetCompleted(): Promise<void> {
+  return progressionStore().awardSetCompleted();
 }
 
-export function setGoalTargets(daily: number, weekly: number): void {
-  progressionStore().setGoalTargets(daily, weekly);
+export function setGoalTargets(daily: number, weekly: number): Promise<void> {
+  return progressionStore().setGoalTargets(daily, weekly);
 }

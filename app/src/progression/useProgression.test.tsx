@@ -35,9 +35,9 @@ it('re-reads the record and its level on every change, hydration included', asyn
   expect(screen.getByText('Lv 1 · 0 XP · 0d streak')).toBeTruthy();
   await act(() => store.hydrateProgression());
   expect(screen.getByText('Lv 1 · 140 XP · 0d streak')).toBeTruthy();
-  act(() => store.awardSetCompleted());
+  await act(() => store.awardSetCompleted());
   expect(screen.getByText('Lv 1 · 142 XP · 0d streak')).toBeTruthy();
-  act(() => void store.awardWorkoutCompleted({ durationSeconds: 600, setsCompleted: 0 }));
+  await act(() => store.awardWorkoutCompleted({ durationSeconds: 600, setsCompleted: 0 }));
   expect(screen.getByText('Lv 2 · 337 XP · 1d streak')).toBeTruthy();
   await act(() => store.whenSaved());
 });

@@ -1,11 +1,14 @@
-// Analytics and personal-record checks of completed workouts, held until the backend has the workout.
+// Analytics and personal-record checks of completed workouts, held until the backend has the workout and
+// kept until they have succeeded.
 //
 // A workout logged offline (or whose writes are still on their way) exists on the device only: its
 // analytics row and the record procedure both refer to it, and would be refused if sent first. So each
 // completion leaves its check here, and a check runs once no queued write of that workout (its own, its
 // exercises', its sets') is left, the device is online and the workout's owner is signed in. Checks are
-// kept in the device key-value store, so closing the screen or the app does not lose them, and they run
-// one at a time, after each replay pass of the queue.
+// kept in the device key-value store, so closing the screen or the app does not lose them. They run one at
+// a time in the order the workouts were completed (a record is a record against the workouts before it),
+// after each replay pass of the queue and when a store joins; a check that could not finish stays, with
+// the records it has already counted, and is run again, so a check is neither lost nor counted twice.
 import { onAppEvent } from '../core/events';
 import { listPendingWrites, type PendingWrite } from '../core/localStore/store';
 import { deviceStorage, setDeviceItemSafely } from '../core/localStore/deviceStorage';
@@ -20,12 +23,25 @@ export interface CompletionCheck {
   userId: string;
   /** The workout as it stood when it was completed, with its exercises and sets. */
   workout: Workout;
+  /** The records this check has counted already, as `recordKey` gives them. */
+  counted?: string[];
+  /** Runs of this check that could not finish. */
+  attempts?: number;
 }
+
+/** How a run of a check ended: done, to be run again, or for a workout the backend no longer has. */
+export type CheckOutcome = 'done' | 'retry' | 'gone';
 
 /** A store that can run a check for its signed-in user. */
 export interface CompletionCheckRunner {
   readonly userId: string | null;
-  runCompletionChecks(workout: Workout): Promise<void>;
+  /** Runs the check; `counted` is told the records counted so far, each time it grows. */
+  runCompletionChecks(check: CompletionCheck, counted: (keys: string[]) => void): Promise<CheckOutcome>;
+}
+
+/** How a check remembers a record it counted: the exercise's name, the record type and the value. */
+export function recordKey(exerciseName: string, recordType: string, value: number): string {
+  return `${exerciseName}\u0000${recordType}\u0000${value}`;
 }
 
 /** Whether a queued write concerns the workout, one of its exercises or one of its sets. */
@@ -104,11 +120,23 @@ export class CompletionChecks {
     if (!userId || !runner) return;
     const queued = await listPendingWrites();
     for (const check of this.load().filter((c) => c.userId === userId)) {
-      if (queued.some((entry) => concerns(entry, check.workout))) continue;
-      // Taken off before it runs: a check runs once, whatever its outcome.
-      this.forget(check.workout.id);
-      await runner.runCompletionChecks(check.workout);
+      // In order of completion: a check whose workout is still on its way holds back the ones after it.
+      if (queued.some((entry) => concerns(entry, check.workout))) return;
+      const id = check.workout.id;
+      const outcome = await runner.runCompletionChecks(check, (keys) => this.update(id, { counted: keys }));
+      if (outcome === 'retry') {
+        const now = this.load().find((c) => c.workout.id === id);
+        if (now) this.update(id, { attempts: (now.attempts ?? 0) + 1 });
+        return;
+      }
+      this.forget(id);
     }
+  }
+
+  private update(workoutId: string, patch: Partial<CompletionCheck>): void {
+    const checks = this.load();
+    if (!checks.some((c) => c.workout.id === workoutId)) return;
+    this.save(checks.map((c) => (c.workout.id === workoutId ? { ...c, ...patch } : c)));
   }
 
   private load(): CompletionCheck[] {

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { startTestServer, TEST_ANON_KEY, type TestServer, type TestUser } from '../../../server/test/helpers';
 import { setBackend, setSignedInUserSource } from '../core/backend';
 import { listCachedPersonalRecords, listCachedWorkouts, listPendingWrites } from '../core/localStore/store';
+import { openLocalStore } from '../core/localStore/open';
 import { memoryDeviceStorage, setDeviceStorage } from '../core/localStore/deviceStorage';
 import { freshLocalStore, type TestLocalStore } from '../core/localStore/testing';
 import { PendingWriteQueue, ScriptedConnectivity, setConnectivity, setPendingWriteQueue } from '../core/network';
@@ -28,6 +29,8 @@ interface Wire {
   maxParallelRpc: number;
   /** Requests whose address matches are held forever. */
   hang: RegExp | null;
+  /** The next request whose address matches reaches the backend, and its answer is lost. */
+  lose: RegExp | null;
   hung: string[];
   nextHang(): Promise<void>;
 }
@@ -40,6 +43,11 @@ function userClient(user: TestUser, wire: Wire) {
     const url = input instanceof Request ? input.url : String(input);
     const isRpc = url.includes('/rest/v1/rpc/upsert_personal_record_if_better');
     if (isRpc) wire.rpc.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+    if (wire.lose?.test(url)) {
+      wire.lose = null;
+      await (await fetch(input, init)).arrayBuffer();
+      throw new TypeError('fetch failed');
+    }
     if (wire.hang?.test(url)) {
       wire.hung.push(url);
       const waiting = hangWaiters;
@@ -108,7 +116,7 @@ afterEach(() => {
 /** Signs `user` in on this device: the backend client, the session, and a clean record of its wire. */
 function signIn(user: TestUser, hang: RegExp | null = null) {
   who.user = user;
-  wire = { rpc: [], maxParallelRpc: 0, hang, hung: [], nextHang: async () => {} };
+  wire = { rpc: [], maxParallelRpc: 0, hang, lose: null, hung: [], nextHang: async () => {} };
   setBackend(userClient(user, wire));
 }
 
@@ -251,7 +259,7 @@ describe('a workout logged offline', () => {
 });
 
 describe('completion', () => {
-  it('awards once however often "End Workout" is pressed, even after a reload shows the workout unfinished', async () => {
+  it('awards once however often "End Workout" is pressed, and a reload while the completion is queued keeps it completed', async () => {
     const user = await srv.makeUser();
     signIn(user);
     const store = newStore();
@@ -263,7 +271,9 @@ describe('completion', () => {
     replay = new ScriptedConnectivity(false);
     await Promise.all([store.completeWorkout(workout.id, 600), store.completeWorkout(workout.id, 600)]);
     await store.fetchWorkouts();
-    expect(store.workouts[0]!.status).toBe('active'); // the backend has not heard of the completion yet
+    // The backend has not heard of the completion yet; the device's copy stands.
+    expect(store.workouts[0]!.status).toBe('completed');
+    expect(await rows('select status from public.workouts where id = $1', [workout.id])).toEqual([{ status: 'active' }]);
     await store.completeWorkout(workout.id, 600);
 
     replay = reads;
@@ -320,7 +330,7 @@ describe('completion', () => {
   it.each([
     ['the analytics upsert', /\/rest\/v1\/workout_analytics/, 1, 'Analytics/PR check failed (workout completion already saved):'],
     ['each record check', /\/rest\/v1\/rpc\/upsert_personal_record_if_better/, 3, 'Error checking max_volume PR for "Squat":'],
-  ])('gives up on %s when it does not answer within 8 s', async (_name, hang, hangs, logged) => {
+  ])('keeps the check when %s does not answer within 8 s, and runs it again once the backend answers', async (_name, hang, hangs, logged) => {
     // The service runs in this process, so its own timers keep moving; the test jumps the limits.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const user = await srv.makeUser();
@@ -339,14 +349,113 @@ describe('completion', () => {
       held = wire.nextHang();
       await vi.advanceTimersByTimeAsync(8000);
     }
+    // The run gave up; the check stays and is run again with each replay pass (here, at once: the
+    // progression copy's pass follows), until the backend answers.
+    expect(wire.hung.length).toBeGreaterThanOrEqual(hangs);
+    expect(errors.find(([text]) => text === logged)?.[1]).toMatchObject({ message: 'Request timed out' });
+    expect(completionChecks().pending().map((c) => c.workout.id)).toEqual([workout.id]);
+    // A failed analytics upsert ends the run; failed record checks go on to the next value.
+    if (hangs === 1) expect(wire.rpc).toEqual([]);
+    else expect(wire.rpc.slice(0, 3).map((c) => c.p_record_type)).toEqual(['max_volume', 'max_weight', 'max_reps']);
+    expect(titles().some((t) => t.startsWith('🏆'))).toBe(false);
+    // The backend answers again: the next replay pass runs the check, and its records are awarded once.
+    wire.hang = null;
+    await vi.advanceTimersByTimeAsync(8000);
+    await settle(store);
+    expect(completionChecks().pending()).toEqual([]);
+    expect(await rows('select total_volume::float8 as v from public.workout_analytics where workout_id = $1', [workout.id])).toEqual([{ v: 500 }]);
+    expect(toasts.filter((t) => t.title.startsWith('🏆')).map((t) => t.description)).toEqual(['You achieved 3 new records!']);
+    expect(titles().filter((t) => t === "Couldn't fully check for personal records")).toHaveLength(hangs > 1 ? 1 : 0);
+  });
+});
+
+describe('a reload while changes are queued', () => {
+  it('keeps workouts made, changed or deleted on the device as the device has them, and awards their completion', async () => {
+    const user = await srv.makeUser();
+    signIn(user);
+    const store = newStore();
+    store.setUser(user.id);
+    const { workout: synced } = await loggedWorkout(store, [{ reps: 5, weight: 60 }]);
+    const doomed = (await store.createWorkout({ title: 'To delete' }))!;
+    await settle(store);
+
+    // The replay is held back (reads still reach the backend): everything below stays queued.
+    replay = new ScriptedConnectivity(false);
+    tick();
+    const offline = (await store.createWorkout({ title: 'Made offline' }))!;
+    await store.toggleFavorite(synced.id, true);
+    await store.deleteWorkout(doomed.id);
+    await store.fetchWorkouts();
+    expect(store.workouts.map((w) => [w.title, w.is_favorite])).toEqual([['Made offline', false], ['Legs', true]]);
+
+    // The app starts again: a new screen's first reload finds the device's copies in the cache.
+    store.dispose();
+    const reopened = newStore();
+    reopened.setUser(user.id);
+    await reopened.whenSettled();
+    expect(reopened.workouts.map((w) => [w.title, w.is_favorite])).toEqual([['Made offline', false], ['Legs', true]]);
+
+    toasts = [];
+    await reopened.completeWorkout(offline.id, 600);
+    expect(titles().filter((t) => t.startsWith('Workout completed!'))).toHaveLength(1);
+    replay = reads;
+    await settle(reopened);
+    expect(await rows('select title, status, is_favorite from public.workouts where user_id = $1 order by created_at', [user.id])).toEqual([
+      { title: 'Legs', status: 'active', is_favorite: true },
+      { title: 'Made offline', status: 'completed', is_favorite: false },
+    ]);
+  });
+
+  it('rewrites only the workouts that changed, in one transaction', async () => {
+    const user = await srv.makeUser();
+    signIn(user);
+    const store = newStore();
+    store.setUser(user.id);
+    const { workout, squat } = await loggedWorkout(store, [{ reps: 5, weight: 60 }, { reps: 5, weight: 60 }]);
+    for (let i = 0; i < 3; i++) await store.createWorkout({ title: `Other ${i}` });
+    await settle(store);
+    await store.fetchWorkouts();
     await store.whenSettled();
 
-    expect(wire.hung).toHaveLength(hangs);
-    // A failed analytics upsert ends the checks; failed record checks go on to the next value.
-    expect(wire.rpc).toHaveLength(hangs > 1 ? 3 : 0);
-    expect(errors.find(([text]) => text === logged)?.[1]).toMatchObject({ message: 'Request timed out' });
-    expect(titles().some((t) => t.startsWith('🏆'))).toBe(false);
-    expect(titles().includes("Couldn't fully check for personal records")).toBe(hangs > 1);
+    const db = await openLocalStore();
+    const spy = { transaction: vi.spyOn(db, 'transaction'), run: vi.spyOn(db, 'run') };
+    const cachedWrites = () => [
+      ...spy.transaction.mock.calls.flatMap(([statements]) => statements.filter((st) => st.sql.includes('cached_workouts')).map((st) => st.params?.length ?? 0)),
+      ...spy.run.mock.calls.filter(([sql]) => sql.includes('cached_workouts')).map(() => 3),
+    ];
+    await store.fetchWorkouts();
+    await store.whenSettled();
+    expect(cachedWrites()).toEqual([]); // nothing changed, nothing written
+
+    const open = store.workouts.find((w) => w.id === workout.id)!.exercises[0]!.sets.find((x) => !x.completed)!;
+    await store.completeSet(open.id, squat.id);
+    spy.transaction.mockClear();
+    spy.run.mockClear();
+    await settle(store);
+    await store.fetchWorkouts();
+    await store.whenSettled();
+    // Only the workout whose set was completed: one row (three values) in one statement.
+    expect(cachedWrites()).toEqual([3]);
+  });
+});
+
+describe('a record check whose answer was lost', () => {
+  it('is run again and awards each record once', async () => {
+    const user = await srv.makeUser();
+    signIn(user);
+    const store = newStore();
+    store.setUser(user.id);
+    const { workout } = await loggedWorkout(store, [{ reps: 5, weight: 100 }, { reps: 1, weight: 0 }]);
+    await settle(store);
+    toasts = [];
+    // The backend stores the first record, and its answer never comes back.
+    wire.lose = /\/rest\/v1\/rpc\/upsert_personal_record_if_better/;
+    await store.completeWorkout(workout.id, 900);
+    await settle(store);
+    await settle(store);
+    expect(completionChecks().pending()).toEqual([]);
+    expect(toasts.filter((t) => t.title.startsWith('🏆')).map((t) => t.description)).toEqual(['You achieved 2 new records!', 'You achieved 1 new record!']);
+    expect(await rows('select count(*)::int as n from public.personal_records where user_id = $1', [user.id])).toEqual([{ n: 3 }]);
   });
 });
 

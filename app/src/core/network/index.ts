@@ -34,3 +34,4 @@ export {
   type FlushDetail,
   type Timers,
 } from './queue';
+export { VersionClock, versionClock, setVersionClock, nextVersion, formatVersion, parseVersion, VERSION_CLOCK_KEY, DEVICE_NODE_KEY } from './versionClock';

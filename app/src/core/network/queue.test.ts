@@ -263,6 +263,93 @@ describe('failures', () => {
   });
 });
 
+describe('late and repeated deliveries', () => {
+  /**
+   * A network on which chosen requests are held up: the device's time limit passes and it gives up (its
+   * abort does not reach a request already on the wire), and the request reaches the backend later.
+   */
+  function slowNetwork(user: TestUser) {
+    const held: { deliver: () => Promise<void> }[] = [];
+    let holdNext = 0;
+    const fetchThrough: typeof fetch = async (input, init) => {
+      if (holdNext > 0) {
+        holdNext -= 1;
+        const body = init?.body;
+        held.push({
+          deliver: async () => {
+            await (await fetch(input, { ...init, body, signal: undefined })).arrayBuffer();
+          },
+        });
+        return new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))));
+      }
+      return fetch(input, init);
+    };
+    const client = createClient(srv.url, TEST_ANON_KEY, {
+      accessToken: async () => user.token,
+      global: { fetch: fetchThrough },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    return {
+      client,
+      holdNextRequest: () => void (holdNext += 1),
+      deliverHeld: async () => {
+        for (const h of held.splice(0)) await h.deliver();
+      },
+    };
+  }
+
+  it.each([
+    {
+      name: 'a completion and a favourite sent after a timed-out request stay when its copy lands late',
+      after: (w: string): Parameters<typeof queueWrite>[] => [
+        ['workouts', 'update', w, { status: 'completed', completed_at: '2025-01-15T13:00:00.000Z', actual_duration: 1800 }],
+        ['workouts', 'update', w, { is_favorite: false }],
+      ],
+      expected: [{ status: 'completed', is_favorite: false, completed: true }],
+    },
+    {
+      name: 'a workout deleted after a timed-out request stays deleted when its copy lands late',
+      after: (w: string): Parameters<typeof queueWrite>[] => [['workouts', 'delete', w, {}]],
+      expected: [],
+    },
+  ])('$name', async ({ after, expected }) => {
+    const user = await srv.makeUser();
+    const net = slowNetwork(user);
+    const q = queueFor({ user }, { client: () => net.client, requestLimitMs: 50 });
+    const { w } = ids();
+    await queueAll(q, [
+      ['workouts', 'insert', w, { id: w, user_id: user.id, title: 'Legs', status: 'planned' }],
+      ['workouts', 'update', w, { status: 'active', started_at: '2025-01-15T12:00:00.000Z', is_favorite: true }],
+    ]);
+    net.holdNextRequest();
+    expect(await q.flush()).toEqual({ flushed: false, tables: [] });
+    // The time limit passed; the entries stay, and the person goes on.
+    expect((await listPendingWrites()).map((e) => e.attempts)).toEqual([1, 0]);
+    await queueAll(q, after(w));
+    expect(await q.flush()).toEqual({ flushed: true, tables: ['workouts'] });
+    await net.deliverHeld();
+    expect(
+      await backendRows('select status, is_favorite, completed_at is not null as completed from public.workouts where id = $1', [w]),
+    ).toEqual(expected);
+    expect(await listPendingWrites()).toEqual([]);
+  });
+
+  it('sends a refused batch again one entry at a time, so only the entry at fault waits', async () => {
+    const user = await srv.makeUser();
+    const q = queueFor({ user });
+    const good = ids();
+    const bad = ids();
+    await queueAll(q, [
+      ['workouts', 'insert', good.w, { id: good.w, user_id: user.id, title: 'Fine', status: 'planned' }],
+      ['workouts', 'update', bad.w, { no_such_column: 1 }],
+      ['workouts', 'update', good.w, { title: 'Fine, renamed' }],
+    ]);
+    expect(await q.flush()).toEqual({ flushed: true, tables: ['workouts'] });
+    expect((await listPendingWrites()).map((e) => [e.clientId, e.attempts])).toEqual([[bad.w, 1]]);
+    expect(await backendRows('select title from public.workouts where id = $1', [good.w])).toEqual([{ title: 'Fine, renamed' }]);
+  });
+});
+
 describe('owners', () => {
   it('replays an entry only for the user who queued it; the others wait for their owner', async () => {
     const alice = await srv.makeUser();

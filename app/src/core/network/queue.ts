@@ -2,9 +2,14 @@
 // to the backend in the order they were queued, so nothing the user logs is lost to a failed request.
 //
 // Replay rules:
-// - one pass at a time; entries go one by one in queue order, and a record's insert reaches the backend
-//   before its children and its own later changes: when an entry fails (or is stuck), every later entry
-//   for that record or for a record beneath it is held back until it succeeds;
+// - one pass at a time; entries go in queue order, in batches that the backend applies in order in one
+//   transaction (all or none), and a record's insert reaches the backend before its children and its own
+//   later changes: when an entry fails (or is stuck), every later entry for that record or for a record
+//   beneath it is held back until it succeeds. A batch the backend refuses is sent again one entry at a
+//   time, so that only the entry at fault is counted and held;
+// - every entry carries the device's version of the change, stamped when it was queued; the backend
+//   applies a change only over older versions and keeps deleted rows deleted, so a request that lands
+//   late (after its time limit, when it was aborted and sent again) or twice changes nothing;
 // - an entry is sent only for the user who queued it; other users' entries wait for their owner;
 // - a connection failure ends the pass and never counts against an entry; any other failure does, and
 //   after STUCK_AFTER of them the entry is stuck: it is no longer retried by itself, until `retryStuck`;
@@ -15,7 +20,7 @@ import { emitAppEvent, type AppEventMap } from '../events';
 import { getBackend } from '../backend/client';
 import { signedInUserId } from '../backend/session';
 import {
-  deletePendingWrite,
+  deletePendingWrites,
   insertPendingWrite,
   listPendingWrites,
   markPendingWriteFailed,
@@ -28,8 +33,9 @@ import { localNow } from '../localStore/open';
 import { SerialChain } from '../localStore/serialChain';
 import { newClientId } from './clientId';
 import { connectivity as currentConnectivity, type Connectivity } from './connectivity';
-import { withTimeout } from './guards';
+import { TimeoutError, withTimeout } from './guards';
 import { BackendError, ConnectionFailure, failureText, isNetworkFailureText } from './failures';
+import { nextVersion } from './versionClock';
 
 export type { PendingWrite, PendingOp };
 
@@ -38,8 +44,16 @@ export type PendingTable = 'workouts' | 'exercises' | 'exercise_sets' | 'user_pr
 
 /** Non-network failures after which an entry is stuck. */
 export const STUCK_AFTER = 5;
-/** Limit for one replayed request; a request that does not answer in time counts as a connection failure. */
+/**
+ * Limit for one replayed request. A request that does not answer in time is aborted and counts as a
+ * connection failure; its entries are sent again by a later pass (harmless if the first copy lands).
+ */
 export const REPLAY_REQUEST_LIMIT_MS = 15_000;
+/** Entries per replayed request, and about how many bytes of payload one request may carry. */
+export const REPLAY_BATCH_ENTRIES = 100;
+export const REPLAY_BATCH_BYTES = 256 * 1024;
+/** The backend procedure that applies a batch of queued changes. */
+export const APPLY_PROCEDURE = 'apply_queued_writes';
 /** Back-off between passes while entries wait after a failure: doubling from the first to the last. */
 export const BACKOFF_FIRST_MS = 5_000;
 export const BACKOFF_MAX_MS = 5 * 60_000;
@@ -67,6 +81,10 @@ export interface QueueDeps {
   timers: Timers;
   /** Raised after every pass. */
   onFlushed: (detail: FlushDetail) => void;
+  /** The device's version for a change being queued (a later call, a later version). */
+  version: () => string;
+  /** Limit for one replayed request, in ms. */
+  requestLimitMs: number;
 }
 
 const defaultDeps = (): QueueDeps => ({
@@ -78,11 +96,9 @@ const defaultDeps = (): QueueDeps => ({
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
   },
   onFlushed: (detail) => emitAppEvent('juvo:pending-writes-flushed', detail),
+  version: nextVersion,
+  requestLimitMs: REPLAY_REQUEST_LIMIT_MS,
 });
-
-function keyColumn(table: string): string {
-  return table === 'user_progression' ? 'user_id' : 'id';
-}
 
 /** Ids of the records an entry stands on: its own, and its parents'. */
 function recordsOf(entry: PendingWrite): string[] {
@@ -142,10 +158,12 @@ export class PendingWriteQueue {
    * order. A failure means the write was not queued. Does not contact the backend.
    */
   queueWrite(table: PendingTable | (string & {}), op: PendingOp, id: string, payload: Record<string, unknown>): Promise<void> {
+    // Stamped now, as the change is made: versions follow the order of the calls.
+    const version = this.deps.version();
     return this.queuing.enqueue(async () => {
       const at = localNow();
       const ownerId = await this.deps.currentUserId();
-      await insertPendingWrite(table, op, id, payload, { id: newClientId(), ownerId, at });
+      await insertPendingWrite(table, op, id, payload, { id: newClientId(), ownerId, at, version });
     });
   }
 
@@ -236,24 +254,62 @@ export class PendingWriteQueue {
       await resetNetworkFailuresInStore();
       const { mine, stuck } = plan(await listPendingWrites(), userId);
       const held = new Set<string>();
-      for (const entry of mine) {
-        if (stuck.has(entry.id) || recordsOf(entry).some((id) => held.has(id))) {
-          held.add(entry.clientId);
-          continue;
+      const isHeld = (entry: PendingWrite) => stuck.has(entry.id) || recordsOf(entry).some((id) => held.has(id));
+      const accepted = async (entries: readonly PendingWrite[]) => {
+        await deletePendingWrites(entries.map((e) => e.id));
+        for (const e of entries) sentTables.add(e.table);
+      };
+      /** Records a failure of `entry`; true when the backend cannot be reached and the pass must end. */
+      const refused = async (entry: PendingWrite, error: unknown): Promise<boolean> => {
+        const text = failureText(error);
+        await markPendingWriteFailed(entry.id, text);
+        held.add(entry.clientId);
+        failed = true;
+        return isNetworkFailureText(text);
+      };
+
+      let next = 0;
+      passing: while (next < mine.length) {
+        const batch: PendingWrite[] = [];
+        let bytes = 0;
+        while (next < mine.length && batch.length < REPLAY_BATCH_ENTRIES) {
+          const entry = mine[next]!;
+          if (isHeld(entry)) {
+            held.add(entry.clientId);
+            next += 1;
+            continue;
+          }
+          const size = JSON.stringify(entry.payload).length;
+          if (batch.length > 0 && bytes + size > REPLAY_BATCH_BYTES) break;
+          batch.push(entry);
+          bytes += size;
+          next += 1;
         }
+        if (batch.length === 0) break;
         try {
-          await withTimeout(this.send(entry), REPLAY_REQUEST_LIMIT_MS);
-        } catch (error) {
-          const text = failureText(error);
-          await markPendingWriteFailed(entry.id, text);
-          held.add(entry.clientId);
-          failed = true;
-          // The backend cannot be reached: the rest would fail the same way.
-          if (isNetworkFailureText(text)) break;
+          await this.send(batch);
+          await accepted(batch);
           continue;
+        } catch (error) {
+          // The backend cannot be reached: the rest would fail the same way.
+          if (batch.length === 1 || isNetworkFailureText(failureText(error))) {
+            if (await refused(batch[0]!, error)) break;
+            continue;
+          }
         }
-        await deletePendingWrite(entry.id);
-        sentTables.add(entry.table);
+        // The backend refused the batch as a whole: one entry at a time finds the one at fault.
+        for (const entry of batch) {
+          if (isHeld(entry)) {
+            held.add(entry.clientId);
+            continue;
+          }
+          try {
+            await this.send([entry]);
+            await accepted([entry]);
+          } catch (error) {
+            if (await refused(entry, error)) break passing;
+          }
+        }
       }
       if (failed) {
         const after = plan(await listPendingWrites(), userId);
@@ -267,24 +323,18 @@ export class PendingWriteQueue {
     return detail;
   }
 
-  private async send(entry: PendingWrite): Promise<void> {
-    const client = this.deps.client();
-    const key = keyColumn(entry.table);
+  /**
+   * Sends entries to the backend as one batch, applied in order in one transaction. A request that does
+   * not answer within its limit is aborted before the entries can be sent again.
+   */
+  private async send(entries: readonly PendingWrite[]): Promise<void> {
+    const writes = entries.map((e) => ({ table: e.table, op: e.op, id: e.clientId, version: e.version, payload: e.payload }));
+    const controller = new AbortController();
     let result: { error: unknown; status?: number };
     try {
-      if (entry.table === 'workout_full_update') {
-        result = await client.rpc('workout_full_update', { p_workout_id: entry.clientId, p_payload: entry.payload });
-      } else if (entry.op === 'insert') {
-        // An upsert on the record's key: sending an entry twice, or the same record again, is harmless.
-        result = await client.from(entry.table).upsert(entry.payload, { onConflict: key });
-      } else if (entry.op === 'update') {
-        result = await client.from(entry.table).update(entry.payload).eq(key, entry.clientId);
-      } else if (entry.op === 'delete') {
-        result = await client.from(entry.table).delete().eq(key, entry.clientId);
-      } else {
-        throw new Error(`Unknown pending write operation "${String(entry.op)}"`);
-      }
+      result = await withTimeout(this.deps.client().rpc(APPLY_PROCEDURE, { p_writes: writes }).abortSignal(controller.signal), this.deps.requestLimitMs);
     } catch (error) {
+      if (error instanceof TimeoutError) controller.abort(error);
       if (error instanceof TypeError) throw new ConnectionFailure(`TypeError: ${error.message}`);
       throw error;
     }
