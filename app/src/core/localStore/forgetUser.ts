@@ -3,8 +3,12 @@
 // `user_id`, their progression record and the writes they queued. Run after their account was deleted, so
 // that "all associated data" is gone from the device too, and nothing of theirs is replayed to a backend
 // that no longer knows them. Other users' entries and rows are left as they are.
+import type { SqlStatement, SqlValue } from './connection';
 import { openLocalStore } from './open';
 import { deviceStorage } from './deviceStorage';
+
+/** Rows read per page while looking for the user's cached rows, and keys per delete statement. */
+const PAGE_ROWS = 500;
 
 /** Cache tables whose records are backend rows carrying `user_id`, with the column each is keyed by. */
 const USER_CACHE_TABLES = [
@@ -65,17 +69,31 @@ export async function forgetUserOnDevice(userId: string, extraKeys: readonly str
   }
 
   const db = await openLocalStore();
-  let rows = 0;
-  rows += (await db.run('DELETE FROM chat_conversations WHERE storage_id = ?', [userId])) || 0;
-  rows += (await db.run('DELETE FROM chat_current_messages WHERE storage_id = ?', [userId])) || 0;
-  rows += (await db.run('DELETE FROM pending_writes WHERE owner_id = ?', [userId])) || 0;
-  rows += (await db.run('DELETE FROM user_progression WHERE user_id = ?', [userId])) || 0;
-  // Table and column names come from the fixed list above; only values are bound.
+  const statements: SqlStatement[] = [
+    { sql: 'DELETE FROM chat_conversations WHERE storage_id = ?', params: [userId] },
+    { sql: 'DELETE FROM chat_current_messages WHERE storage_id = ?', params: [userId] },
+    { sql: 'DELETE FROM pending_writes WHERE owner_id = ?', params: [userId] },
+    { sql: 'DELETE FROM user_progression WHERE user_id = ?', params: [userId] },
+  ];
+  // Table and column names come from the fixed list above; only values are bound. The rows are read a
+  // page at a time, in key order, and deleted together with the rest in one transaction.
   for (const [table, keyColumn] of USER_CACHE_TABLES) {
-    const found = await db.query(`SELECT ${keyColumn} AS k, data FROM ${table}`);
-    for (const row of found) {
-      if (ownedBy(row.data, userId)) rows += (await db.run(`DELETE FROM ${table} WHERE ${keyColumn} = ?`, [row.k ?? null])) || 0;
+    const owned: SqlValue[] = [];
+    let after: SqlValue = null;
+    for (;;) {
+      const page = await db.query(
+        `SELECT ${keyColumn} AS k, data FROM ${table} WHERE ? IS NULL OR ${keyColumn} > ? ORDER BY ${keyColumn} LIMIT ${PAGE_ROWS}`,
+        [after, after],
+      );
+      for (const row of page) if (ownedBy(row.data, userId)) owned.push(row.k ?? null);
+      if (page.length < PAGE_ROWS) break;
+      after = page[page.length - 1]!.k ?? null;
+    }
+    for (let i = 0; i < owned.length; i += PAGE_ROWS) {
+      const keys = owned.slice(i, i + PAGE_ROWS);
+      statements.push({ sql: `DELETE FROM ${table} WHERE ${keyColumn} IN (${keys.map(() => '?').join(', ')})`, params: keys });
     }
   }
-  return { deviceEntries, rows };
+  const rows = await db.transaction(statements);
+  return { deviceEntries, rows: rows || 0 };
 }
