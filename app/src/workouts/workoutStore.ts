@@ -8,7 +8,7 @@ import { reportError } from '../core/errors';
 import { cacheWorkout, uncacheWorkout } from '../core/localStore/store';
 import { newClientId } from '../core/network/clientId';
 import { userFacingMessage } from '../core/network/guards';
-import { queueWrite, requestFlush } from '../core/network/queue';
+import { queueWrite, queueWrites, requestFlush, type QueuedWrite } from '../core/network/queue';
 import { awardPersonalRecords, awardSetCompleted, awardWorkoutCompleted } from '../progression/index.js';
 import { completionChecks, type CheckOutcome, type CompletionCheck, type CompletionCheckRunner } from './completionChecks';
 import { checkPersonalRecords, runCompletionCheck, type RecordCheckContext, type RecordCheckResult } from './recordChecks';
@@ -285,30 +285,33 @@ export class WorkoutStore extends WorkoutList implements CompletionCheckRunner {
     };
     this.mutate([id], (list) => [copy, ...list]);
     try {
-      await queueWrite('workouts', 'insert', id, row);
-      for (const exercise of exercises) {
-        const { sets, ...fields } = exercise;
-        await queueWrite('exercises', 'insert', exercise.id, {
-          id: fields.id,
-          workout_id: fields.workout_id,
-          name: fields.name,
-          muscle_group: fields.muscle_group,
-          equipment: fields.equipment,
-          instructions: fields.instructions,
-          order_index: fields.order_index,
-        });
-        for (const s of sets) {
-          await queueWrite('exercise_sets', 'insert', s.id, {
-            id: s.id,
-            exercise_id: s.exercise_id,
-            set_number: s.set_number,
-            reps: s.reps,
-            weight: s.weight,
-            rest_seconds: s.rest_seconds,
-            rpe: s.rpe,
-          });
+      // One transaction: the copy is queued whole or not at all.
+      const writes: QueuedWrite[] = [{ table: 'workouts', op: 'insert', id, payload: row }];
+      for (const { sets, ...e } of exercises) {
+        const payload = {
+          id: e.id,
+          workout_id: e.workout_id,
+          name: e.name,
+          muscle_group: e.muscle_group,
+          equipment: e.equipment,
+          instructions: e.instructions,
+          order_index: e.order_index,
+        };
+        writes.push({ table: 'exercises', op: 'insert', id: e.id, payload });
+        for (const x of sets) {
+          const setPayload = {
+            id: x.id,
+            exercise_id: x.exercise_id,
+            set_number: x.set_number,
+            reps: x.reps,
+            weight: x.weight,
+            rest_seconds: x.rest_seconds,
+            rpe: x.rpe,
+          };
+          writes.push({ table: 'exercise_sets', op: 'insert', id: x.id, payload: setPayload });
         }
       }
+      await queueWrites(writes);
       requestFlush();
       return copy;
     } catch (error) {

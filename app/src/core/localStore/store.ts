@@ -117,6 +117,28 @@ export async function insertPendingWrite(
   );
 }
 
+export interface NewPendingWrite {
+  id: string;
+  table: string;
+  op: PendingOp;
+  clientId: string;
+  payload: Record<string, unknown>;
+  ownerId: string | null;
+  version: string | null;
+}
+
+/** Several entries in one transaction, in the order given (one queuing time: the list keeps their order). */
+export async function insertPendingWrites(entries: readonly NewPendingWrite[], at: string = localNow()): Promise<void> {
+  await transaction(
+    bulkStatements(
+      entries.map((e) => [e.id, e.clientId, e.table, e.op, JSON.stringify(e.payload), at, at, e.ownerId, e.version]),
+      (n) =>
+        `INSERT INTO pending_writes (id, client_id, table_name, op, payload, updated_at, created_at, owner_id, version)
+         VALUES ${placeholders(9, n)}`,
+    ),
+  );
+}
+
 /** The whole queue, oldest first; entries queued in the same millisecond keep their order of queuing. */
 export async function listPendingWrites(): Promise<PendingWrite[]> {
   const rows = await query(

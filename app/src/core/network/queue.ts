@@ -22,6 +22,7 @@ import { signedInUserId } from '../backend/session';
 import {
   deletePendingWrites,
   insertPendingWrite,
+  insertPendingWrites,
   listPendingWrites,
   markPendingWriteFailed,
   resetNetworkFailures as resetNetworkFailuresInStore,
@@ -66,6 +67,14 @@ export interface QueueCounts {
 }
 
 export type FlushDetail = AppEventMap['juvo:pending-writes-flushed'];
+
+/** One write for `queueWrites`. */
+export interface QueuedWrite {
+  table: PendingTable | (string & {});
+  op: PendingOp;
+  id: string;
+  payload: Record<string, unknown>;
+}
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -164,6 +173,21 @@ export class PendingWriteQueue {
       const at = localNow();
       const ownerId = await this.deps.currentUserId();
       await insertPendingWrite(table, op, id, payload, { id: newClientId(), ownerId, at, version });
+    });
+  }
+
+  /**
+   * Stores several writes for the signed-in user at once, in the order given, in one transaction: all of
+   * them are queued or none is. Like `queueWrite` otherwise.
+   */
+  queueWrites(writes: readonly QueuedWrite[]): Promise<void> {
+    const versions = writes.map(() => this.deps.version());
+    return this.queuing.enqueue(async () => {
+      const ownerId = await this.deps.currentUserId();
+      await insertPendingWrites(
+        writes.map((w, i) => ({ id: newClientId(), table: w.table, op: w.op, clientId: w.id, payload: w.payload, ownerId, version: versions[i]! })),
+        localNow(),
+      );
     });
   }
 
@@ -379,6 +403,9 @@ export function setPendingWriteQueue(queue: PendingWriteQueue | null): void {
 
 export function queueWrite(table: PendingTable | (string & {}), op: PendingOp, id: string, payload: Record<string, unknown>): Promise<void> {
   return pendingWriteQueue().queueWrite(table, op, id, payload);
+}
+export function queueWrites(writes: readonly QueuedWrite[]): Promise<void> {
+  return pendingWriteQueue().queueWrites(writes);
 }
 export function requestFlush(): void {
   pendingWriteQueue().requestFlush();
