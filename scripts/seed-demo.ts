@@ -150,7 +150,7 @@ function backendRows(data: SimulatedHealthData, userId: string) {
       duration_minutes: minutes,
       calories_burned: Math.round(minutes * perMinute),
       avg_heart_rate: bpm.length ? Math.round(bpm.reduce((a, b) => a + b, 0) / bpm.length) : null,
-      max_heart_rate: bpm.length ? Math.max(...bpm) : null,
+      max_heart_rate: bpm.length ? bpm.reduce((a, b) => (b > a ? b : a)) : null,
       distance_meters: w.distance ?? null,
       source: 'apple_watch',
     };

@@ -45,7 +45,13 @@ function timedSend(): Promise<SendTiming> {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const coach = entries.find((e) => e.name.includes('/functions/v1/chat-groq'));
       const reads = entries.filter((e) => /\/(rest|auth)\/v1\//.test(e.name) && e.startTime >= t0 && (!coach || e.startTime < coach.startTime));
-      const context = reads.length ? Math.max(...reads.map((e) => e.responseEnd)) - Math.min(...reads.map((e) => e.startTime)) : 0;
+      let first = Infinity;
+      let last = -Infinity;
+      for (const e of reads) {
+        if (e.startTime < first) first = e.startTime;
+        if (e.responseEnd > last) last = e.responseEnd;
+      }
+      const context = reads.length ? last - first : 0;
       resolve({ total: t1 - t0, context });
       return true;
     };

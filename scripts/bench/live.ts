@@ -160,7 +160,7 @@ async function benchEngine(engine: EngineName, db: Database): Promise<Figures> {
         const latencies: number[] = [];
         for (const m of results) {
           if (m.type !== 'result') throw new Error(`unexpected ${m.type} message from a client thread`);
-          latencies.push(...m.latenciesMs);
+          for (const ms of m.latenciesMs) latencies.push(ms);
           for (const k of Object.keys(sum) as (keyof typeof sum)[]) sum[k] += m[k];
         }
         latencies.sort((a, b) => a - b);

@@ -4,130 +4,55 @@
 // It holds no state of its own: the backend, the local store (cache tables, native sync watermark) and the
 // phone's preferences store hold it all.
 import { getBackend, signedInUserId, type BackendClient } from '../core/backend';
+import { UserFacingError } from '../core/network';
+import { platform as currentPlatform, type Platform } from '../core/platform';
+import { backendFailure } from './backendRows';
+import { HealthReads } from './healthReads';
 import {
-  cacheActivityDay,
-  cacheDeviceConnection,
-  cacheHealthWorkout,
-  cacheHeartRate,
-  cacheSleep,
-  filterToSignedInUser,
-  listCachedDeviceConnections,
-  pruneHealthWorkouts,
-  pruneHeartRate,
-  pruneSleep,
-  readActivityDays,
-  readHealthWorkouts,
-  readHeartRate,
-  readLastSync,
-  readSleep,
-  writeLastSync,
-} from '../core/localStore/store';
-import { readGuard, UserFacingError } from '../core/network';
-import { platform as currentPlatform, type HealthStoreWorkout, type Platform } from '../core/platform';
-import { dayKey } from '../progression/rules';
+  asArray,
+  HEALTH_PERMISSIONS,
+  isStagedDay,
+  localDateKey,
+  localMidnight,
+  mapDeviceConnection,
+  permissionAllows,
+  roundHalfUp,
+  STAGED_HEALTH_SYNC_KEY,
+} from './healthRules';
+import { pushHeartRate } from './heartRatePush';
+import { runNativePass } from './nativePass';
 import type {
   ActivityDay,
   DeviceConnection,
   DevicePermissions,
   HealthSyncPayload,
-  HealthSyncSample,
   HealthWorkout,
   HeartRateSample,
   SleepRecord,
-  StagedHealthDay,
   TodaySummary,
 } from './types';
 
-export const NATIVE_SYNC_SOURCE = 'native_health';
-export const STAGED_HEALTH_SYNC_KEY = 'juvo_staged_health_sync';
-export const NATIVE_LOOKBACK_DAYS = 30;
-export const HEART_RATE_KEEP_DAYS = 10;
-export const SLEEP_KEEP_DAYS = 40;
-export const HEALTH_WORKOUTS_KEEP_DAYS = 100;
-export const HEALTH_PERMISSIONS = ['READ_STEPS', 'READ_ACTIVE_CALORIES', 'READ_DISTANCE', 'READ_HEART_RATE', 'READ_WORKOUTS'] as const;
+export {
+  HEALTH_PERMISSIONS,
+  HEALTH_WORKOUTS_KEEP_DAYS,
+  HEART_RATE_INSERT_SLICE,
+  HEART_RATE_KEEP_DAYS,
+  localDateKey,
+  localMidnight,
+  mapDeviceConnection,
+  NATIVE_LOOKBACK_DAYS,
+  NATIVE_SYNC_SOURCE,
+  nativeWindowStart,
+  permissionAllows,
+  SLEEP_KEEP_DAYS,
+  STAGED_HEALTH_SYNC_KEY,
+} from './healthRules';
 
-const DAY_MS = 86_400_000;
-/** Heart-rate rows per insert request (about 150 bytes each, well inside the backend's body limit). */
-export const HEART_RATE_INSERT_SLICE = 2000;
-
-// ---- small pure helpers (exported for the tests and for the health screen)
-
-/** The local calendar day of an instant, "YYYY-MM-DD". */
-export function localDateKey(time: Date | number | string): string {
-  return dayKey(new Date(time));
-}
-
-/** Local midnight of the day `time` falls on, `offsetDays` days later (negative: earlier). */
-export function localMidnight(time: Date | number, offsetDays = 0): Date {
-  const d = new Date(time);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + offsetDays);
-}
-
-/**
- * Whether a device's permissions allow a push of a metric. Heart rate and activity must be granted
- * explicitly; steps and calories are allowed unless explicitly refused. Sleep is stored, never pushed.
- */
-export function permissionAllows(permissions: DevicePermissions | null | undefined, key: keyof DevicePermissions): boolean {
-  const value = permissions?.[key];
-  if (key === 'steps' || key === 'calories') return value !== false;
-  if (key === 'heart_rate' || key === 'activity') return value === true;
-  return false;
-}
-
-/**
- * Where a native pass starts reading: today's midnight when there is no watermark or it lies in today,
- * otherwise midnight of the watermark's day, and never before midnight 30 days before today.
- */
-export function nativeWindowStart(watermark: string | null, now: number): Date {
-  const today = localMidnight(now);
-  const floor = localMidnight(now, -NATIVE_LOOKBACK_DAYS);
-  const w = watermark ? Date.parse(watermark) : NaN;
-  if (Number.isNaN(w) || w >= today.getTime()) return today;
-  const start = localMidnight(w);
-  return start.getTime() < floor.getTime() ? floor : start;
-}
-
-/** A shallow copy of a connection row; its permissions object is kept as it stands. */
-export function mapDeviceConnection(row: DeviceConnection): DeviceConnection {
-  return { ...row };
-}
-
-/** Rounds to the nearest whole number, halves up. */
-const roundHalfUp = (n: number) => Math.floor(n + 0.5);
-
-const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
-const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-
-function isStagedDay(day: unknown): day is StagedHealthDay {
-  if (!day || typeof day !== 'object' || Array.isArray(day)) return false;
-  const d = day as Record<string, unknown>;
-  return typeof d.date === 'string' && DATE_KEY.test(d.date) && isAmount(d.steps) && isAmount(d.caloriesKcal) && isAmount(d.distanceMeters);
-}
-
-/**
- * A backend timestamp as the cache's key: ISO 8601 UTC with milliseconds, the form the cache's range
- * reads and pruning compare against as text (the backend writes "+00:00" offsets). Rows keep their own text.
- */
-function cacheKeyTime(value: string): string {
-  const t = Date.parse(value);
-  return Number.isNaN(t) ? value : new Date(t).toISOString();
-}
-
-function asArray<T>(value: T | T[] | null | undefined): T[] {
-  if (value === null || value === undefined) return [];
-  return Array.isArray(value) ? value : [value];
-}
-
-function backendFailure(error: { message?: string } | null | undefined): Error {
-  if (error instanceof Error) return error;
-  return new Error(error?.message ?? 'Backend request failed');
-}
-
-/** A select's answer: its rows, or its error thrown so that the read falls back to the cache. */
-async function rowsOf<T>(query: PromiseLike<{ data: unknown; error: { message: string } | null }>): Promise<T[]> {
-  const { data, error } = await query;
-  if (error) throw backendFailure(error);
-  return (Array.isArray(data) ? data : data ? [data] : []) as T[];
+/** Whom a push is stored for, and through which client. */
+interface PushTarget {
+  userId: string;
+  device: DeviceConnection;
+  client: BackendClient;
 }
 
 export interface HealthServiceDeps {
@@ -139,24 +64,19 @@ export interface HealthServiceDeps {
   userId?: () => Promise<string | null>;
 }
 
-interface DayTotals {
-  steps: number;
-  calories: number;
-  distance: number;
-  activeMinutes: number;
-}
-
 export class HealthService {
   private readonly now: () => number;
   private readonly platform: () => Platform;
   private readonly client: () => BackendClient;
   private readonly userId: () => Promise<string | null>;
+  private readonly reads: HealthReads;
 
   constructor(deps: HealthServiceDeps = {}) {
     this.now = deps.now ?? Date.now;
     this.platform = deps.platform ?? currentPlatform;
     this.client = deps.client ?? getBackend;
     this.userId = deps.userId ?? signedInUserId;
+    this.reads = new HealthReads({ now: this.now, client: this.client });
   }
 
   // ---- the phone's health store
@@ -225,106 +145,51 @@ export class HealthService {
   }
 
   /**
-   * One pass over the phone's health store from the watermark (at most 30 days back): workout heart rate
-   * and one max-merged total per day are pushed, and the watermark moves only when no query failed.
+   * One pass over the phone's health store from the watermark (at most 30 days back), day by day: workout
+   * heart rate and one max-merged total per day are pushed, and the watermark follows the completed days
+   * only when no query failed. The user and device are looked up at the first push and serve every day of
+   * the pass; the device's "last synced" time is set once, after the days that went through.
    */
   async syncNativeHealthData(): Promise<void> {
     await this.applyStagedBackgroundSync();
-    const passStart = this.now();
-    const windowStart = nativeWindowStart(await readLastSync(NATIVE_SYNC_SOURCE), passStart);
-    const store = this.platform().health;
-    const range = { startDate: windowStart.toISOString(), endDate: new Date(passStart).toISOString() };
-
-    let hardFailure = false;
-    const attempt = async <T>(label: string, query: () => Promise<T> | undefined, empty: T): Promise<T> => {
-      try {
-        if (!store) throw new Error('No health store on this device');
-        return (await query()) ?? empty;
-      } catch (error) {
-        hardFailure = true;
-        console.warn(label, error);
-        return empty;
-      }
-    };
-    const [steps, calories, workouts] = await Promise.all([
-      attempt('Steps query failed:', () => store?.queryAggregated({ ...range, dataType: 'steps', bucket: 'day' }), { aggregatedData: [] }),
-      attempt('Calories query failed:', () => store?.queryAggregated({ ...range, dataType: 'active-calories', bucket: 'day' }), { aggregatedData: [] }),
-      attempt(
-        'Workouts query failed:',
-        () => store?.queryWorkouts({ ...range, includeHeartRate: true, includeRoute: false, includeSteps: false }),
-        { workouts: [] as HealthStoreWorkout[] },
-      ),
-    ]);
-
-    const days = new Map<string, DayTotals>();
-    const day = (start: string) => {
-      const key = localDateKey(start);
-      let totals = days.get(key);
-      if (!totals) days.set(key, (totals = { steps: 0, calories: 0, distance: 0, activeMinutes: 0 }));
-      return totals;
-    };
-    for (const b of steps.aggregatedData ?? []) day(b.startDate).steps += Number(b.value) || 0;
-    for (const b of calories.aggregatedData ?? []) day(b.startDate).calories += Number(b.value) || 0;
-    const samples: HealthSyncSample[] = [];
-    for (const w of workouts.workouts ?? []) {
-      const totals = day(w.startDate);
-      totals.distance += Number(w.distance ?? 0) || 0;
-      totals.activeMinutes += (Number(w.duration) || 0) / 60;
-      for (const point of w.heartRate ?? []) samples.push({ bpm: roundHalfUp(point.bpm), measuredAt: point.timestamp, type: 'workout' });
-    }
-
-    if (samples.length) await this.syncHealthData({ heartRate: samples });
-    for (const [date, t] of days) {
-      await this.syncHealthData({
-        date,
-        activity: { steps: roundHalfUp(t.steps), distance: t.distance, activeMinutes: roundHalfUp(t.activeMinutes), calories: roundHalfUp(t.calories) },
+    let target: PushTarget | null = null;
+    let pushed = false;
+    try {
+      await runNativePass({
+        store: this.platform().health,
+        passStart: this.now(),
+        push: async (payload) => {
+          target ??= await this.pushTarget();
+          await this.pushTo(target, payload);
+          pushed = true;
+        },
       });
+    } finally {
+      if (target && pushed) await this.touchLastSync(target);
     }
-
-    if (hardFailure) {
-      console.warn('syncNativeHealthData: not advancing sync watermark — a query hard-failed this pass');
-      return;
-    }
-    await writeLastSync(NATIVE_SYNC_SOURCE, passStart);
   }
 
   // ---- pushes
 
   async syncHealthData(payload: HealthSyncPayload): Promise<void> {
+    const target = await this.pushTarget();
+    await this.pushTo(target, payload);
+    await this.touchLastSync(target);
+  }
+
+  /** The signed-in user and the device a push is stored under; fails without either. */
+  private async pushTarget(): Promise<PushTarget> {
     const userId = await this.userId();
     if (!userId) throw new Error('User not authenticated');
     const device = await this.getActiveDevice();
     if (!device) throw new Error('No active device connected');
-    const client = this.client();
+    return { userId, device, client: this.client() };
+  }
 
+  /** The payload's heart rate and day totals, as far as the device's permissions allow. */
+  private async pushTo({ userId, device, client }: PushTarget, payload: HealthSyncPayload): Promise<void> {
     const samples = payload.heartRate ?? [];
-    if (samples.length && permissionAllows(device.permissions, 'heart_rate')) {
-      const instants = samples.map((s) => Date.parse(s.measuredAt)).filter((t) => Number.isFinite(t));
-      const known = new Set<number>();
-      if (instants.length) {
-        // Which of these instants the user already has. Filtered by user as well as by time, so that
-        // another user's rows can neither reach this device nor crowd out the user's own.
-        const { data: stored, error: storedError } = await client
-          .from('health_heart_rate')
-          .select('measured_at')
-          .eq('user_id', userId)
-          .gte('measured_at', new Date(Math.min(...instants)).toISOString())
-          .lte('measured_at', new Date(Math.max(...instants)).toISOString());
-        if (!storedError) for (const r of (stored ?? []) as { measured_at: string }[]) known.add(Date.parse(r.measured_at));
-      }
-      const fresh = samples.filter((s) => !known.has(Date.parse(s.measuredAt)));
-      // A month of workouts at five-second sampling is tens of thousands of rows, more than one request
-      // body may carry; they go in slices, one after the other. A slice that failed is sent again by the
-      // next pass, and the check above keeps the slices already stored from being doubled.
-      for (let i = 0; i < fresh.length; i += HEART_RATE_INSERT_SLICE) {
-        const { error } = await client.from('health_heart_rate').insert(
-          fresh
-            .slice(i, i + HEART_RATE_INSERT_SLICE)
-            .map((s) => ({ user_id: userId, device_id: device.id, bpm: s.bpm, measured_at: s.measuredAt, measurement_type: s.type })),
-        );
-        if (error) throw backendFailure(error);
-      }
-    }
+    if (samples.length && permissionAllows(device.permissions, 'heart_rate')) await pushHeartRate(client, userId, device.id, samples);
 
     if (payload.activity && permissionAllows(device.permissions, 'activity')) {
       const a = payload.activity;
@@ -340,7 +205,9 @@ export class HealthService {
       });
       if (error) throw backendFailure(error);
     }
+  }
 
+  private async touchLastSync({ device, client }: PushTarget): Promise<void> {
     try {
       await client.from('health_device_connections').update({ last_sync_at: new Date(this.now()).toISOString() }).eq('id', device.id);
     } catch {
@@ -350,126 +217,28 @@ export class HealthService {
 
   // ---- cached reads
 
-  /**
-   * A backend read mirrored into the cache in the background; on any failure the cached rows of the
-   * signed-in user answer instead.
-   */
-  private async cachedRead<T extends { user_id?: unknown }>(
-    select: () => PromiseLike<{ data: unknown; error: { message: string } | null }>,
-    mirror: (rows: T[]) => Promise<void>,
-    fallbackText: string,
-    fromCache: () => Promise<T[]>,
-  ): Promise<T[]> {
-    try {
-      const rows = await readGuard(() => rowsOf<T>(select()));
-      void mirror(rows).catch(() => {});
-      return rows;
-    } catch (error) {
-      console.error(fallbackText, error);
-      try {
-        return await filterToSignedInUser(await fromCache());
-      } catch {
-        return [];
-      }
-    }
-  }
-
-  private cutoff(days: number): Date {
-    return new Date(this.now() - days * DAY_MS);
-  }
-
   getHeartRateData(start: Date, end: Date): Promise<HeartRateSample[]> {
-    const from = start.toISOString();
-    const to = end.toISOString();
-    return this.cachedRead<HeartRateSample>(
-      () => this.client().from('health_heart_rate').select('*').gte('measured_at', from).lte('measured_at', to).order('measured_at', { ascending: true }),
-      async (rows) => {
-        for (const r of rows) await cacheHeartRate(cacheKeyTime(r.measured_at), r);
-        await pruneHeartRate(this.cutoff(HEART_RATE_KEEP_DAYS));
-      },
-      'Error fetching heart rate data, falling back to local cache:',
-      () => readHeartRate<HeartRateSample>(from, to),
-    );
+    return this.reads.heartRate(start, end);
   }
 
   getActivityData(start: Date, end: Date): Promise<ActivityDay[]> {
-    const from = localDateKey(start);
-    const to = localDateKey(end);
-    return this.cachedRead<ActivityDay>(
-      () => this.client().from('health_activity').select('*').gte('date', from).lte('date', to).order('date', { ascending: true }),
-      async (rows) => {
-        for (const r of rows) await cacheActivityDay(r.date, r);
-      },
-      'Error fetching activity data, falling back to local cache:',
-      () => readActivityDays<ActivityDay>(from, to),
-    );
+    return this.reads.activity(start, end);
   }
 
   getSleepData(start: Date, end: Date): Promise<SleepRecord[]> {
-    const from = start.toISOString();
-    const to = end.toISOString();
-    return this.cachedRead<SleepRecord>(
-      () => this.client().from('health_sleep').select('*').gte('sleep_start', from).lte('sleep_start', to).order('sleep_start', { ascending: false }),
-      async (rows) => {
-        for (const r of rows) await cacheSleep(cacheKeyTime(r.sleep_start), r);
-        await pruneSleep(this.cutoff(SLEEP_KEEP_DAYS));
-      },
-      'Error fetching sleep data, falling back to local cache:',
-      () => readSleep<SleepRecord>(from, to),
-    );
+    return this.reads.sleep(start, end);
   }
 
   getHealthWorkouts(start: Date, end: Date): Promise<HealthWorkout[]> {
-    const from = start.toISOString();
-    const to = end.toISOString();
-    return this.cachedRead<HealthWorkout>(
-      () => this.client().from('health_workouts').select('*').gte('started_at', from).lte('started_at', to).order('started_at', { ascending: false }),
-      async (rows) => {
-        for (const r of rows) await cacheHealthWorkout(r.id, cacheKeyTime(r.started_at), r);
-        await pruneHealthWorkouts(this.cutoff(HEALTH_WORKOUTS_KEEP_DAYS));
-      },
-      'Error fetching health workouts, falling back to local cache:',
-      () => readHealthWorkouts<HealthWorkout>(from, to),
-    );
+    return this.reads.workouts(start, end);
   }
 
-  async getDeviceConnections(): Promise<DeviceConnection[]> {
-    const rows = await this.cachedRead<DeviceConnection>(
-      () => this.client().from('health_device_connections').select('*').order('created_at', { ascending: false }),
-      async (list) => {
-        for (const r of list) await cacheDeviceConnection(r.id, r);
-      },
-      'Error fetching device connections, falling back to local cache:',
-      () => listCachedDeviceConnections<DeviceConnection>(),
-    );
-    return rows.map(mapDeviceConnection);
+  getDeviceConnections(): Promise<DeviceConnection[]> {
+    return this.reads.deviceConnections();
   }
 
-  async getActiveDevice(): Promise<DeviceConnection | null> {
-    const rows = await this.cachedRead<DeviceConnection>(
-      () =>
-        this.client()
-          .from('health_device_connections')
-          .select('*')
-          .eq('is_connected', true)
-          .order('last_sync_at', { ascending: false, nullsFirst: false })
-          .limit(1),
-      async (list) => {
-        for (const r of list) await cacheDeviceConnection(r.id, r);
-      },
-      'Error fetching active device, falling back to local cache:',
-      async () => {
-        const cached = (await listCachedDeviceConnections<DeviceConnection>()).filter((c) => c.is_connected === true);
-        // Text order, as the backend's timestamps compare; a missing time sorts last.
-        return cached.sort((a, b) => {
-          const x = a.last_sync_at ?? '';
-          const y = b.last_sync_at ?? '';
-          return x < y ? 1 : x > y ? -1 : 0;
-        });
-      },
-    );
-    const first = rows[0];
-    return first ? mapDeviceConnection(first) : null;
+  getActiveDevice(): Promise<DeviceConnection | null> {
+    return this.reads.activeDevice();
   }
 
   // ---- device connections (straight to the backend, no cache)

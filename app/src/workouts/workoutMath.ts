@@ -8,6 +8,14 @@ function amount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The largest of the values, or 0 when there are none (a loop: a workout's sets may be many). */
+function largest(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  let max = -Infinity;
+  for (const v of values) if (v > max) max = v;
+  return max;
+}
+
 export function completedSetsOf(exercise: WorkoutExercise): ExerciseSet[] {
   return (exercise.sets ?? []).filter((s) => s.completed);
 }
@@ -41,7 +49,7 @@ export function analyticsRow(workout: Workout): AnalyticsRow {
     total_reps: sets.reduce((sum, s) => sum + amount(s.reps), 0),
     total_sets: sets.length,
     avg_weight: weights.length ? weights.reduce((a, b) => a + b, 0) / weights.length : 0,
-    max_weight: weights.length ? Math.max(...weights) : 0,
+    max_weight: largest(weights),
   };
 }
 
@@ -59,8 +67,8 @@ export interface RecordCandidate {
 export function recordCandidates(exercise: WorkoutExercise): RecordCandidate[] {
   const sets = completedSetsOf(exercise);
   const volume = sets.reduce((sum, s) => sum + amount(s.weight) * amount(s.reps), 0);
-  const maxWeight = sets.length ? Math.max(...sets.map((s) => amount(s.weight))) : 0;
-  const maxReps = sets.length ? Math.max(...sets.map((s) => amount(s.reps))) : 0;
+  const maxWeight = largest(sets.map((s) => amount(s.weight)));
+  const maxReps = largest(sets.map((s) => amount(s.reps)));
   const candidates: RecordCandidate[] = [
     { record_type: 'max_volume', value: volume, unit: 'kg' },
     { record_type: 'max_weight', value: maxWeight, unit: 'kg' },

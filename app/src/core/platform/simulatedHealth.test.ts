@@ -31,8 +31,7 @@ describe('generated health data', () => {
       expect(w.heartRate).toHaveLength(w.duration / WORKOUT_SAMPLE_SECONDS);
       expect(Date.parse(w.startDate) + w.duration * 1000).toBeLessThanOrEqual(NOW);
       const bpm = w.heartRate!.map((p) => p.bpm);
-      expect(Math.min(...bpm)).toBeGreaterThanOrEqual(55);
-      expect(Math.max(...bpm)).toBeLessThanOrEqual(195);
+      expect(bpm.every((b) => b >= 55 && b <= 195)).toBe(true);
       if (w.workoutType === 'strength') expect(w.distance).toBeUndefined();
       else expect(w.distance).toBeGreaterThan(0);
     }
@@ -41,7 +40,7 @@ describe('generated health data', () => {
     expect(heartRate.length).toBeGreaterThan(perFullDay * 0.9);
     expect(heartRate.length).toBeLessThan(perFullDay * 1.1);
     const times = heartRate.map((p) => Date.parse(p.timestamp));
-    expect(Math.max(...times)).toBeLessThanOrEqual(NOW);
+    expect(times.every((t) => t <= NOW)).toBe(true);
     expect(times.every((t) => !workouts.some((w) => t >= Date.parse(w.startDate) && t < Date.parse(w.startDate) + w.duration * 1000))).toBe(true);
     expect(heartRate.every((p) => p.bpm >= 42 && p.bpm <= 120)).toBe(true);
     expect(sleep.length).toBeGreaterThanOrEqual(27);
