@@ -28,6 +28,12 @@ async function transaction(statements: readonly SqlStatement[]): Promise<number>
   return (await openLocalStore()).transaction(statements);
 }
 
+/**
+ * The most rows one read returns. Far above what a person's data holds (the queue of a long time offline,
+ * years of workouts), so a read stops short only where something has gone wrong.
+ */
+export const READ_LIMITS = { queue: 100_000, heartRate: 200_000, rows: 20_000 } as const;
+
 /** Rows per multi-row statement of a bulk write (well inside SQLite's limit on bound values). */
 const BULK_ROWS = 200;
 
@@ -143,7 +149,8 @@ export async function insertPendingWrites(entries: readonly NewPendingWrite[], a
 export async function listPendingWrites(): Promise<PendingWrite[]> {
   const rows = await query(
     `SELECT id, client_id, table_name, op, payload, updated_at, created_at, attempts, last_error, owner_id, version
-     FROM pending_writes ORDER BY created_at ASC, rowid ASC`,
+     FROM pending_writes ORDER BY created_at ASC, rowid ASC LIMIT ?`,
+    [READ_LIMITS.queue],
   );
   return rows.map((row) => ({
     id: String(row.id),
@@ -233,8 +240,8 @@ export async function cacheWorkout(id: string, record: unknown): Promise<void> {
 export async function cacheWorkouts(entries: readonly { id: string; record: unknown }[]): Promise<void> {
   await upsertRecords('cached_workouts', 'id', entries.map((e) => ({ key: e.id, record: e.record })));
 }
-export function listCachedWorkouts<T = unknown>(): Promise<T[]> {
-  return readRecords<T>('SELECT data FROM cached_workouts ORDER BY updated_at DESC');
+export function listCachedWorkouts<T = unknown>(limit: number = READ_LIMITS.rows): Promise<T[]> {
+  return readRecords<T>('SELECT data FROM cached_workouts ORDER BY updated_at DESC LIMIT ?', [limit]);
 }
 export async function uncacheWorkout(id: string): Promise<void> {
   await run('DELETE FROM cached_workouts WHERE id = ?', [id]);
@@ -247,8 +254,8 @@ export async function cacheActivityDays(entries: readonly { date: string; record
   await upsertRecords('cached_activity', 'date', entries.map((e) => ({ key: e.date, record: e.record })));
 }
 /** Days from `fromDate` to `toDate` ("YYYY-MM-DD"), both included, earliest first. */
-export function readActivityDays<T = unknown>(fromDate: string, toDate: string): Promise<T[]> {
-  return readRecords<T>('SELECT data FROM cached_activity WHERE date >= ? AND date <= ? ORDER BY date ASC', [fromDate, toDate]);
+export function readActivityDays<T = unknown>(fromDate: string, toDate: string, limit: number = READ_LIMITS.rows): Promise<T[]> {
+  return readRecords<T>('SELECT data FROM cached_activity WHERE date >= ? AND date <= ? ORDER BY date ASC LIMIT ?', [fromDate, toDate, limit]);
 }
 
 export async function cacheHeartRate(measuredAt: string, record: unknown): Promise<void> {
@@ -257,10 +264,10 @@ export async function cacheHeartRate(measuredAt: string, record: unknown): Promi
 export async function cacheHeartRates(entries: readonly { measuredAt: string; record: unknown }[]): Promise<void> {
   await upsertRecords('cached_heart_rate', 'measured_at', entries.map((e) => ({ key: e.measuredAt, record: e.record })));
 }
-export function readHeartRate<T = unknown>(from: TimeInput, to: TimeInput): Promise<T[]> {
+export function readHeartRate<T = unknown>(from: TimeInput, to: TimeInput, limit: number = READ_LIMITS.heartRate): Promise<T[]> {
   return readRecords<T>(
-    'SELECT data FROM cached_heart_rate WHERE measured_at >= ? AND measured_at <= ? ORDER BY measured_at ASC',
-    [isoTime(from), isoTime(to)],
+    'SELECT data FROM cached_heart_rate WHERE measured_at >= ? AND measured_at <= ? ORDER BY measured_at ASC LIMIT ?',
+    [isoTime(from), isoTime(to), limit],
   );
 }
 export async function pruneHeartRate(before: TimeInput): Promise<void> {
@@ -273,10 +280,10 @@ export async function cacheSleep(sleepStart: string, record: unknown): Promise<v
 export async function cacheSleeps(entries: readonly { sleepStart: string; record: unknown }[]): Promise<void> {
   await upsertRecords('cached_sleep', 'sleep_start', entries.map((e) => ({ key: e.sleepStart, record: e.record })));
 }
-export function readSleep<T = unknown>(from: TimeInput, to: TimeInput): Promise<T[]> {
+export function readSleep<T = unknown>(from: TimeInput, to: TimeInput, limit: number = READ_LIMITS.rows): Promise<T[]> {
   return readRecords<T>(
-    'SELECT data FROM cached_sleep WHERE sleep_start >= ? AND sleep_start <= ? ORDER BY sleep_start DESC',
-    [isoTime(from), isoTime(to)],
+    'SELECT data FROM cached_sleep WHERE sleep_start >= ? AND sleep_start <= ? ORDER BY sleep_start DESC LIMIT ?',
+    [isoTime(from), isoTime(to), limit],
   );
 }
 export async function pruneSleep(before: TimeInput): Promise<void> {
@@ -301,10 +308,10 @@ export async function cacheHealthWorkouts(entries: readonly { id: string; starte
     ),
   );
 }
-export function readHealthWorkouts<T = unknown>(from: TimeInput, to: TimeInput): Promise<T[]> {
+export function readHealthWorkouts<T = unknown>(from: TimeInput, to: TimeInput, limit: number = READ_LIMITS.rows): Promise<T[]> {
   return readRecords<T>(
-    'SELECT data FROM cached_health_workouts WHERE started_at >= ? AND started_at <= ? ORDER BY started_at DESC',
-    [isoTime(from), isoTime(to)],
+    'SELECT data FROM cached_health_workouts WHERE started_at >= ? AND started_at <= ? ORDER BY started_at DESC LIMIT ?',
+    [isoTime(from), isoTime(to), limit],
   );
 }
 export async function pruneHealthWorkouts(before: TimeInput): Promise<void> {
@@ -317,8 +324,8 @@ export async function cacheDeviceConnection(id: string, record: unknown): Promis
 export async function cacheDeviceConnections(entries: readonly { id: string; record: unknown }[]): Promise<void> {
   await upsertRecords('cached_device_connections', 'id', entries.map((e) => ({ key: e.id, record: e.record })));
 }
-export function listCachedDeviceConnections<T = unknown>(): Promise<T[]> {
-  return readRecords<T>('SELECT data FROM cached_device_connections ORDER BY updated_at DESC');
+export function listCachedDeviceConnections<T = unknown>(limit: number = READ_LIMITS.rows): Promise<T[]> {
+  return readRecords<T>('SELECT data FROM cached_device_connections ORDER BY updated_at DESC LIMIT ?', [limit]);
 }
 
 export async function cachePersonalRecord(id: string, record: unknown): Promise<void> {
@@ -327,8 +334,8 @@ export async function cachePersonalRecord(id: string, record: unknown): Promise<
 export async function cachePersonalRecords(entries: readonly { id: string; record: unknown }[]): Promise<void> {
   await upsertRecords('cached_personal_records', 'id', entries.map((e) => ({ key: e.id, record: e.record })));
 }
-export function listCachedPersonalRecords<T = unknown>(): Promise<T[]> {
-  return readRecords<T>('SELECT data FROM cached_personal_records ORDER BY updated_at DESC');
+export function listCachedPersonalRecords<T = unknown>(limit: number = READ_LIMITS.rows): Promise<T[]> {
+  return readRecords<T>('SELECT data FROM cached_personal_records ORDER BY updated_at DESC LIMIT ?', [limit]);
 }
 
 // ---- progression record
