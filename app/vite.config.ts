@@ -8,9 +8,9 @@ import { precompress } from './precompress';
 // In development the backend runs separately (npm run dev starts both); its endpoints are proxied.
 const backend = process.env.JUVO_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
-// The in-browser SQLite engine loads its wasm from /assets/sql-wasm.wasm. It must be the wasm of the
-// pinned sql.js (the engine carries that version's JS glue), so it is taken from node_modules rather
-// than kept as a copy: emitted into the build, and served as it stands in development.
+// The local store's web driver loads sql.js's wasm from /assets/sql-wasm.wasm (core/localStore/web/
+// engine.ts). It must be the wasm of the sql.js whose JS glue the build bundles, so it is taken from
+// node_modules rather than kept as a copy: emitted into the build, and served as it stands in development.
 const SQL_WASM_URL = '/assets/sql-wasm.wasm';
 function sqlWasm(): Plugin {
   const file = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');

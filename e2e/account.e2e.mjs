@@ -1,7 +1,7 @@
 // The session and the sign-in dialog in a real browser, against the built app and the real server: the
 // guest at first start, sign-up through the mailbox link, wrong and right passwords, sign-out, an offline
 // start of a signed-in user, and the on-device database across a reload.
-/* global window, document */
+/* global window */
 import { describe, expect, it } from 'vitest';
 import { PHONE, SESSION_KEY, address, baseUrl, confirmedAccount, mailLink, screenshot, useBrowser } from './harness.mjs';
 
@@ -103,21 +103,19 @@ describe('session', () => {
     /** @param {string} statement */
     const sql = (statement) =>
       page.evaluate(async (statement) => {
-        const el = /** @type {any} */ (document.querySelector('jeep-sqlite'));
-        const r = await el.query({ database: 'juvo_local', statement, values: [] });
-        return r.values ?? [];
+        const store = /** @type {any} */ (window).juvoLocalStore;
+        if (!store) throw new Error('the local store is not up yet');
+        return store.query(statement);
       }, statement);
     await expect.poll(() => sql('select count(*) as n from sync_meta').then(() => true).catch(() => false), { timeout: 15_000 }).toBe(true);
-    // Let the start-up's own writes (the guest's progression copy through the queue) finish first: the
-    // engine saves each statement to the browser's store, and a save of an earlier statement that is still
-    // running would otherwise race the one below.
+    // Let the start-up's own writes (the guest's progression copy through the queue) finish first, so the
+    // reload below comes after all of them.
     await expect.poll(() => sql('select count(*) as n from pending_writes').then((r) => r[0]?.n), { timeout: 15_000 }).toBe(0);
     await page.waitForTimeout(500);
     await expect.poll(() => sql('select count(*) as n from pending_writes').then((r) => r[0]?.n), { timeout: 15_000 }).toBe(0);
     await page.evaluate(async () => {
-      const el = /** @type {any} */ (document.querySelector('jeep-sqlite'));
-      await el.run({ database: 'juvo_local', statement: "insert or replace into sync_meta (source, last_successful_sync_at) values ('e2e-reload', '2026-01-02T03:04:05Z')", values: [], transaction: false });
-      await el.saveToStore({ database: 'juvo_local' });
+      const store = /** @type {any} */ (window).juvoLocalStore;
+      await store.run("insert or replace into sync_meta (source, last_successful_sync_at) values ('e2e-reload', '2026-01-02T03:04:05Z')");
     });
     const userBefore = await storedUser(page);
     await page.reload();

@@ -1,7 +1,7 @@
 // The Settings screen in a real browser, against the built app and the real server: the profile's
 // autosave reaching the backend, the avatar upload and its refusals, the language switch, the health-data
 // consent, the coach's memories, the licence text, and deleting the account leaving nothing of it behind.
-/* global document */
+/* global window */
 import { describe, expect, it } from 'vitest';
 import { ANON_KEY, PHONE, baseUrl, confirmedAccount, screenshot, storedSession, useBrowser } from './harness.mjs';
 
@@ -188,24 +188,21 @@ describe('data', () => {
     const sql = (statement, values = []) =>
       page.evaluate(
         async ({ statement, values }) => {
-          const el = /** @type {any} */ (document.querySelector('jeep-sqlite'));
-          const r = await el.query({ database: 'juvo_local', statement, values });
-          return r.values ?? [];
+          const store = /** @type {any} */ (window).juvoLocalStore;
+          if (!store) throw new Error('the local store is not up yet');
+          return store.query(statement, values);
         },
         { statement, values },
       );
     await expect.poll(() => sql('select count(*) as n from sync_meta').then(() => true).catch(() => false), { timeout: 15_000 }).toBe(true);
     await page.evaluate(async (id) => {
-      const el = /** @type {any} */ (document.querySelector('jeep-sqlite'));
+      const store = /** @type {any} */ (window).juvoLocalStore;
       const now = new Date().toISOString();
-      await el.run({ database: 'juvo_local', statement: 'insert or replace into chat_current_messages (storage_id, data, updated_at) values (?, ?, ?)', values: [id, '[]', now], transaction: false });
-      await el.run({
-        database: 'juvo_local',
-        statement: "insert into pending_writes (id, client_id, table_name, op, payload, updated_at, created_at, attempts, owner_id) values ('e2e-w', 'e2e-w', 'workouts', 'insert', '{}', ?, ?, 0, ?)",
-        values: [now, now, id],
-        transaction: false,
-      });
-      await el.saveToStore({ database: 'juvo_local' });
+      await store.run('insert or replace into chat_current_messages (storage_id, data, updated_at) values (?, ?, ?)', [id, '[]', now]);
+      await store.run(
+        "insert into pending_writes (id, client_id, table_name, op, payload, updated_at, created_at, attempts, owner_id) values ('e2e-w', 'e2e-w', 'workouts', 'insert', '{}', ?, ?, 0, ?)",
+        [now, now, id],
+      );
     }, userId);
     expect(await sql('select storage_id from chat_current_messages where storage_id = ?', [userId])).toHaveLength(1);
     expect(await sql('select id from pending_writes where owner_id = ?', [userId])).toHaveLength(1);

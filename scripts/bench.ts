@@ -13,6 +13,7 @@
 //   BENCH_HEALTH_ROUNDS=3      health: native passes (and direct-insert rounds) of 30 days each
 //   BENCH_CHAT_RUNS=15         chat-send: sends in headless Chromium; chat-storage: loads of each stored history
 //   BENCH_CONTEXT_RUNS=30      context: builds of the health and workout blocks
+//   BENCH_WEBSTORE_RUNS=7      webstore: turns of each page (every size, both engines) in headless Chromium
 //   BENCH_APP_RUNS=10          app: cold starts of each page in headless Chromium (CHROMIUM_PATH or PATH)
 
 interface Section {
@@ -32,6 +33,7 @@ const SECTIONS: Section[] = [
   { name: 'chat-send', title: 'chat: send to the first character of the answer', load: () => import('./bench/chat-send.js') },
   { name: 'chat-storage', title: 'chat: opening with a long history (200 × 50 against 2 × 50)', load: () => import('./bench/chat-storage.js') },
   { name: 'context', title: "coach context: summary and text against the six reads", load: () => import('./bench/context.js') },
+  { name: 'webstore', title: 'local store in the browser: list reload and set completion at 400 to 40,000 sets', load: () => import('./bench/webstore.js') },
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
 ];
 

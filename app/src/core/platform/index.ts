@@ -1,13 +1,14 @@
 // The only door to the phone bridge. Features ask `platform()` for what the device offers and never
 // import a bridge package themselves.
 import { bridgePlatform, isNativeBridge } from './bridge';
-import { capacitorSqliteDriver } from './sqlite';
 import { simulatedPhone } from './simulated';
-import { webPlatform } from './web';
+import { webDatabase, webPlatform } from './web';
 import type { Platform } from './types';
 
 export type * from './types';
-export { registerWebSqliteEngine, capacitorSqliteDriver } from './sqlite';
+export { capacitorSqliteDriver } from './sqlite';
+export { registerWebSqliteEngine } from '../localStore/web';
+export { webDatabase } from './web';
 export { simulatedPhone, type SimulatedPhone, type SimulatedPhoneOptions } from './simulated';
 export { SimulatedHealthStore, generateHealthData, type SimulatedHealthData, type SimulatedHealthDay } from './simulatedHealth';
 
@@ -20,8 +21,8 @@ export function simulatedPhoneSetting(value: string | undefined = import.meta.en
 
 function choosePlatform(): Platform {
   const simulated = simulatedPhoneSetting();
-  // A simulated phone runs in a browser, so its database is the browser engine.
-  if (simulated) return simulatedPhone({ platform: simulated, sqlite: capacitorSqliteDriver({ web: true }) });
+  // A simulated phone runs in a browser, so its database is the browser's.
+  if (simulated) return simulatedPhone({ platform: simulated, sqlite: webDatabase() });
   return isNativeBridge() ? bridgePlatform() : webPlatform();
 }
 

@@ -1,5 +1,5 @@
-// The phone bridge's SQLite plugin as a local-store driver: native SQLite on phones, and in browsers the
-// plugin's in-browser engine (the jeep-sqlite element over sql.js, kept in IndexedDB).
+// The phone bridge's SQLite plugin as a local-store driver: native SQLite on phones. Browsers (and the
+// simulated phone, which runs in one) use the web driver of core/localStore/web instead.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqlRow, SqliteConnection, SqliteDriver } from '../localStore/connection';
 
@@ -7,36 +7,6 @@ let plugin: SQLiteConnection | null = null;
 function sqlitePlugin(): SQLiteConnection {
   plugin ??= new SQLiteConnection(CapacitorSQLite);
   return plugin;
-}
-
-let markRegistered: () => void = () => {};
-const engineRegistered = new Promise<void>((resolve) => {
-  markRegistered = resolve;
-});
-let registering: Promise<void> | null = null;
-
-/**
- * Registers the in-browser engine and attaches its host element to the page (web builds, at start-up).
- * The element's code is loaded on demand, off the page's critical path; its wasm is served at
- * /assets/sql-wasm.wasm. `autosave` writes the database to IndexedDB after every statement, so what a
- * statement stored survives a reload as soon as the statement has completed.
- */
-export function registerWebSqliteEngine(): Promise<void> {
-  registering ??= (async () => {
-    const { defineCustomElements } = await import('jeep-sqlite/loader');
-    defineCustomElements(window);
-    if (!document.querySelector('jeep-sqlite')) {
-      const element = document.createElement('jeep-sqlite');
-      element.setAttribute('autosave', 'true');
-      document.body.appendChild(element);
-    }
-    await customElements.whenDefined('jeep-sqlite');
-    markRegistered();
-  })();
-  registering.catch(() => {
-    registering = null;
-  });
-  return registering;
 }
 
 function pluginConnection(db: SQLiteDBConnection): SqliteConnection {
@@ -64,15 +34,11 @@ function pluginConnection(db: SQLiteDBConnection): SqliteConnection {
   };
 }
 
-/** The plugin as a driver; `web` waits for the in-browser engine and its persistent store first. */
-export function capacitorSqliteDriver(options: { web: boolean }): SqliteDriver {
+/** The plugin as a driver, on phones (`web: false`: the plugin's own in-browser engine is not used). */
+export function capacitorSqliteDriver(_options: { web: false }): SqliteDriver {
   return {
     async open(name) {
       const sqlite = sqlitePlugin();
-      if (options.web) {
-        await engineRegistered;
-        await sqlite.initWebStore();
-      }
       // After a web-view reload the native side may still hold the connection the page has forgotten.
       const consistent = (await sqlite.checkConnectionsConsistency()).result ?? false;
       const known = (await sqlite.isConnection(name, false)).result ?? false;

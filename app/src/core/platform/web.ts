@@ -1,7 +1,9 @@
 // Browsers: no health store, no local notifications, no push. Preferences and haptics use the plugins'
-// own browser implementations; the database is the SQLite plugin's in-browser engine.
+// own browser implementations; the database is the web driver (sql.js in memory, kept in IndexedDB).
 import { bridgeHaptics, bridgePreferences } from './bridge';
-import { capacitorSqliteDriver } from './sqlite';
+import { LOCAL_DB_NAME } from '../localStore/schema';
+import { webSqliteDriver, type WebDatabase } from '../localStore/web';
+import type { SqlValue } from '../localStore/connection';
 import type { AppBridge, HapticsBridge, Platform } from './types';
 
 const webApp = {
@@ -24,6 +26,35 @@ const webHaptics = {
   },
 } satisfies HapticsBridge;
 
+/** What the browser tests reach the page's database with (builds made for them only). */
+interface LocalStoreTestHandle {
+  query(statement: string, values?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  run(statement: string, values?: SqlValue[]): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    juvoLocalStore?: LocalStoreTestHandle;
+  }
+}
+
+let pageDatabase: WebDatabase | null = null;
+
+/** The page's one web driver: the database of the web platform and of the simulated phone. */
+export function webDatabase(): WebDatabase {
+  if (!pageDatabase) {
+    const driver = webSqliteDriver();
+    pageDatabase = driver;
+    if (import.meta.env.VITE_E2E === 'true' && typeof window !== 'undefined') {
+      window.juvoLocalStore = {
+        query: async (statement, values = []) => (await driver.open(LOCAL_DB_NAME)).query(statement, values),
+        run: async (statement, values = []) => (await driver.open(LOCAL_DB_NAME)).run(statement, values),
+      };
+    }
+  }
+  return pageDatabase;
+}
+
 export function webPlatform(): Platform {
   return {
     name: 'web',
@@ -34,6 +65,6 @@ export function webPlatform(): Platform {
     localNotifications: null,
     push: null,
     health: null,
-    sqlite: capacitorSqliteDriver({ web: true }),
+    sqlite: webDatabase(),
   } satisfies Platform;
 }
