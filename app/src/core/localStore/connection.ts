@@ -1,6 +1,6 @@
 // The small database interface the local store is written against. Drivers: the phone bridge's SQLite
-// plugin (native, and in browsers its in-browser engine), and sql.js in Node tests, so the same SQL
-// always runs on real SQLite.
+// plugin on phones, the web driver in browsers (sql.js kept in IndexedDB, see web/), and sql.js in Node
+// tests, so the same SQL always runs on real SQLite.
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
