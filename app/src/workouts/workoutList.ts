@@ -13,6 +13,7 @@ import {
   listCachedPersonalRecords,
   listCachedWorkouts,
   listPendingWrites,
+  type PendingWrite,
 } from '../core/localStore/store';
 import { readGuard, userFacingMessage } from '../core/network/guards';
 import { getQueueCounts } from '../core/network/queue';
@@ -135,13 +136,17 @@ export class WorkoutList {
     const stale = () => generation !== this.mutationGeneration || userId !== this.currentUser;
     this.fetching += 1;
     this.setState({ loading: true });
+    // The queue as it stands before the read goes out. A change the replay delivers while the read is
+    // on its way may be missing from what the read returns, and gone from the queue by then; asked for
+    // first, this list still holds it (an entry missing here was accepted before the read was sent).
+    const queuedBefore = this.queuedChanges();
     try {
       const { data, error } = await readGuard(
         this.deps.backend().from('workouts').select(WORKOUT_COLUMNS).eq('user_id', userId).order('created_at', { ascending: false }),
       );
       if (error) throw error;
       const fetched = ((data ?? []) as BackendRow[]).map(shapeWorkout);
-      const workouts = await this.withQueuedChanges(fetched, userId);
+      const workouts = await this.withQueuedChanges(fetched, userId, await queuedBefore);
       if (stale()) return;
       this.setState({ workouts });
       this.track(this.cacheReloaded(workouts));
@@ -171,14 +176,10 @@ export class WorkoutList {
    * changed or deleted on the device, not yet received by the backend). The device's copies are the list
    * in memory, and the cache when a queued change names a workout the list does not hold (a fresh start).
    */
-  private async withQueuedChanges(fetched: Workout[], userId: string): Promise<Workout[]> {
-    let entries;
-    try {
-      entries = await listPendingWrites();
-    } catch (error) {
-      console.error('Error reading the queued changes; showing the list as the backend has it:', error);
-      return fetched;
-    }
+  private async withQueuedChanges(fetched: Workout[], userId: string, queuedBefore: readonly PendingWrite[]): Promise<Workout[]> {
+    const entries = [...queuedBefore];
+    const seen = new Set(queuedBefore.map((e) => e.id));
+    for (const e of await this.queuedChanges()) if (!seen.has(e.id)) entries.push(e);
     if (entries.length === 0) return fetched;
     let copies: readonly Workout[] = this.state.workouts;
     let pending = pendingWorkouts(entries, userId, copies);
@@ -191,6 +192,16 @@ export class WorkoutList {
       pending = pendingWorkouts(entries, userId, copies);
     }
     return overlayPending(fetched, copies, pending, userId);
+  }
+
+  /** The queue's entries; none when it cannot be read (the list is then shown as the backend has it). */
+  private async queuedChanges(): Promise<PendingWrite[]> {
+    try {
+      return await listPendingWrites();
+    } catch (error) {
+      console.error('Error reading the queued changes; showing the list as the backend has it:', error);
+      return [];
+    }
   }
 
   /** After a reload: the workouts whose cached copy differs from what was loaded, in one transaction. */

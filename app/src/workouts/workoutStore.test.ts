@@ -31,6 +31,11 @@ interface Wire {
   hang: RegExp | null;
   /** The next request whose address matches reaches the backend, and its answer is lost. */
   lose: RegExp | null;
+  /** Every request whose address matches reaches the backend, and its answer is lost. */
+  loseAll: RegExp | null;
+  /** The next request whose address matches is answered by the backend, and the answer held until released. */
+  delayAnswer: RegExp | null;
+  releaseAnswer(): void;
   hung: string[];
   nextHang(): Promise<void>;
 }
@@ -43,8 +48,14 @@ function userClient(user: TestUser, wire: Wire) {
     const url = input instanceof Request ? input.url : String(input);
     const isRpc = url.includes('/rest/v1/rpc/upsert_personal_record_if_better');
     if (isRpc) wire.rpc.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
-    if (wire.lose?.test(url)) {
-      wire.lose = null;
+    if (wire.delayAnswer?.test(url)) {
+      wire.delayAnswer = null;
+      const response = await fetch(input, init);
+      await new Promise<void>((resolve) => (wire.releaseAnswer = resolve));
+      return response;
+    }
+    if (wire.lose?.test(url) || wire.loseAll?.test(url)) {
+      if (wire.lose?.test(url)) wire.lose = null;
       await (await fetch(input, init)).arrayBuffer();
       throw new TypeError('fetch failed');
     }
@@ -116,7 +127,7 @@ afterEach(() => {
 /** Signs `user` in on this device: the backend client, the session, and a clean record of its wire. */
 function signIn(user: TestUser, hang: RegExp | null = null) {
   who.user = user;
-  wire = { rpc: [], maxParallelRpc: 0, hang, lose: null, hung: [], nextHang: async () => {} };
+  wire = { rpc: [], maxParallelRpc: 0, hang, lose: null, loseAll: null, delayAnswer: null, releaseAnswer: () => {}, hung: [], nextHang: async () => {} };
   setBackend(userClient(user, wire));
 }
 
@@ -406,6 +417,26 @@ describe('a reload while changes are queued', () => {
     ]);
   });
 
+  it('keeps a workout whose queued insert the replay delivers while a reload is on its way', async () => {
+    const user = await srv.makeUser();
+    signIn(user);
+    const store = newStore();
+    store.setUser(user.id);
+    await settle(store);
+    replay = new ScriptedConnectivity(false);
+    const made = (await store.createWorkout({ title: 'Just made' }))!;
+    // The reload is answered before the insert arrives, and its answer comes back after the replay.
+    wire.delayAnswer = /\/rest\/v1\/workouts\?/;
+    const reload = store.fetchWorkouts();
+    await vi.waitFor(() => expect(wire.delayAnswer).toBeNull());
+    replay = reads;
+    await queue.flush();
+    expect(await workoutQueue()).toEqual([]);
+    wire.releaseAnswer();
+    await reload;
+    expect(store.workouts.map((w) => w.id)).toEqual([made.id]);
+  });
+
   it('rewrites only the workouts that changed, in one transaction', async () => {
     const user = await srv.makeUser();
     signIn(user);
@@ -456,6 +487,38 @@ describe('a record check whose answer was lost', () => {
     expect(completionChecks().pending()).toEqual([]);
     expect(toasts.filter((t) => t.title.startsWith('🏆')).map((t) => t.description)).toEqual(['You achieved 2 new records!', 'You achieved 1 new record!']);
     expect(await rows('select count(*)::int as n from public.personal_records where user_id = $1', [user.id])).toEqual([{ n: 3 }]);
+  });
+});
+
+describe('a workout deleted while its record check is unfinished', () => {
+  it('waits with the deletion until the check is done, so the records stored meanwhile are awarded', async () => {
+    const user = await srv.makeUser();
+    signIn(user);
+    const store = newStore();
+    store.setUser(user.id);
+    const { workout } = await loggedWorkout(store, [{ reps: 5, weight: 100 }, { reps: 1, weight: 0 }]);
+    await settle(store);
+    toasts = [];
+    // Every record the check stores loses its answer: the runs cannot finish.
+    wire.loseAll = /\/rest\/v1\/rpc\/upsert_personal_record_if_better/;
+    await store.completeWorkout(workout.id, 900);
+    await settle(store);
+    expect(await rows('select count(*)::int as n from public.personal_records where user_id = $1', [user.id])).toEqual([{ n: 3 }]);
+    expect(toasts.some((t) => t.title.startsWith('🏆'))).toBe(false);
+
+    await store.deleteWorkout(workout.id);
+    await settle(store);
+    expect(await rows('select id from public.workouts where id = $1', [workout.id])).toEqual([{ id: workout.id }]); // held back
+    expect(store.workouts).toEqual([]);
+    expect(await store.fetchWorkouts().then(() => store.workouts)).toEqual([]);
+
+    wire.loseAll = null;
+    await settle(store);
+    await settle(store);
+    expect(toasts.filter((t) => t.title.startsWith('🏆')).map((t) => t.description)).toEqual(['You achieved 3 new records!']);
+    expect(completionChecks().pending()).toEqual([]);
+    expect(await rows('select id from public.workouts where id = $1', [workout.id])).toEqual([]);
+    expect(await workoutQueue()).toEqual([]);
   });
 });
 
