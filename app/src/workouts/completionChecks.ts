@@ -14,6 +14,7 @@ import { listPendingWrites, type PendingWrite } from '../core/localStore/store';
 import { deviceStorage, setDeviceItemSafely } from '../core/localStore/deviceStorage';
 import { signedInUserId } from '../core/backend/session';
 import { connectivity } from '../core/network/connectivity';
+import { holdBackEntries, requestFlush } from '../core/network/queue';
 import type { Workout } from './types';
 
 /** Device entry holding the checks that have not run yet. */
@@ -27,6 +28,18 @@ export interface CompletionCheck {
   counted?: string[];
   /** Runs of this check that could not finish. */
   attempts?: number;
+  /**
+   * The person deleted the workout after a run could not finish: records that run stored may still be
+   * owed their award. The workout's deletion waits in the queue until the check is done.
+   */
+  deleted?: boolean;
+}
+
+/** Runs after which a check of a deleted workout gives up, and lets the deletion go. */
+export const DELETED_CHECK_ATTEMPTS = 10;
+
+function isDeletion(entry: PendingWrite, workoutId: string): boolean {
+  return entry.table === 'workouts' && entry.op === 'delete' && entry.clientId === workoutId;
 }
 
 /** How a run of a check ended: done, to be run again, or for a workout the backend no longer has. */
@@ -79,6 +92,24 @@ export class CompletionChecks {
     if (checks.some((c) => c.workout.id === workoutId)) this.save(checks.filter((c) => c.workout.id !== workoutId));
   }
 
+  /**
+   * The workout was deleted on the device. A check that never ran is dropped. One whose run could not
+   * finish is kept: that run may have stored records (their answers lost) that are owed their award; the
+   * deletion is held back in the queue until the check is done.
+   */
+  workoutDeleted(workoutId: string): void {
+    const check = this.load().find((c) => c.workout.id === workoutId);
+    if (!check) return;
+    if ((check.attempts ?? 0) === 0) this.forget(workoutId);
+    else this.update(workoutId, { deleted: true });
+  }
+
+  /** Whether a queued entry waits for a check: the deletion of a workout whose check is not done. */
+  holdsBack(entry: PendingWrite): boolean {
+    if (entry.table !== 'workouts' || entry.op !== 'delete') return false;
+    return this.load().some((c) => c.deleted === true && c.workout.id === entry.clientId);
+  }
+
   pending(): readonly CompletionCheck[] {
     return this.load();
   }
@@ -120,16 +151,19 @@ export class CompletionChecks {
     if (!userId || !runner) return;
     const queued = await listPendingWrites();
     for (const check of this.load().filter((c) => c.userId === userId)) {
-      // In order of completion: a check whose workout is still on its way holds back the ones after it.
-      if (queued.some((entry) => concerns(entry, check.workout))) return;
       const id = check.workout.id;
+      // In order of completion: a check whose workout is still on its way holds back the ones after it
+      // (the deletion it holds back itself does not count).
+      if (queued.some((entry) => concerns(entry, check.workout) && !(check.deleted && isDeletion(entry, id)))) return;
       const outcome = await runner.runCompletionChecks(check, (keys) => this.update(id, { counted: keys }));
-      if (outcome === 'retry') {
-        const now = this.load().find((c) => c.workout.id === id);
-        if (now) this.update(id, { attempts: (now.attempts ?? 0) + 1 });
+      const now = this.load().find((c) => c.workout.id === id);
+      if (outcome === 'retry' && now && !(now.deleted && (now.attempts ?? 0) + 1 >= DELETED_CHECK_ATTEMPTS)) {
+        this.update(id, { attempts: (now.attempts ?? 0) + 1 });
         return;
       }
       this.forget(id);
+      // The deletion it held back may go now.
+      if (now?.deleted) requestFlush();
     }
   }
 
@@ -165,6 +199,7 @@ export class CompletionChecks {
 }
 
 let shared = new CompletionChecks();
+holdBackEntries((entry) => shared.holdsBack(entry));
 
 /** The app's one set of waiting checks (shared by every workout store, like the queue). */
 export function completionChecks(): CompletionChecks {

@@ -326,7 +326,7 @@ export class WorkoutStore extends WorkoutList implements CompletionCheckRunner {
   async deleteWorkout(id: string): Promise<void> {
     const removed = this.state.workouts.find((w) => w.id === id);
     this.mutate([id], (list) => list.filter((w) => w.id !== id));
-    completionChecks().forget(id);
+    completionChecks().workoutDeleted(id);
     try {
       this.cachedCopies.delete(id);
       await uncacheWorkout(id);

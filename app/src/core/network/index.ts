@@ -18,6 +18,7 @@ export {
   setPendingWriteQueue,
   queueWrite,
   queueWrites,
+  holdBackEntries,
   requestFlush,
   getQueueCounts,
   resetNetworkFailures,

@@ -278,7 +278,7 @@ export class PendingWriteQueue {
       await resetNetworkFailuresInStore();
       const { mine, stuck } = plan(await listPendingWrites(), userId);
       const held = new Set<string>();
-      const isHeld = (entry: PendingWrite) => stuck.has(entry.id) || recordsOf(entry).some((id) => held.has(id));
+      const isHeld = (entry: PendingWrite) => stuck.has(entry.id) || heldByApp(entry) || recordsOf(entry).some((id) => held.has(id));
       const accepted = async (entries: readonly PendingWrite[]) => {
         await deletePendingWrites(entries.map((e) => e.id));
         for (const e of entries) sentTables.add(e.table);
@@ -384,6 +384,26 @@ export class PendingWriteQueue {
       this.timer = null;
     }
   }
+}
+
+// ---- entries the app holds back
+
+type HoldBack = (entry: PendingWrite) => boolean;
+const holds = new Set<HoldBack>();
+
+/**
+ * Holds back the entries `predicate` names until it no longer does (a feature that must do something
+ * before an entry goes, e.g. finish a check before a deletion reaches the backend). They stay pending,
+ * neither stuck nor counted as failed. Returns the function that lifts the hold; ask for a replay then.
+ */
+export function holdBackEntries(predicate: HoldBack): () => void {
+  holds.add(predicate);
+  return () => holds.delete(predicate);
+}
+
+function heldByApp(entry: PendingWrite): boolean {
+  for (const hold of holds) if (hold(entry)) return true;
+  return false;
 }
 
 // ---- the app's one queue
