@@ -7,9 +7,7 @@
 // 127.0.0.1 (the app's needs the service anyway, for the guest sign-in), on the embedded database. Every
 // cold start is a fresh browser context with the cache disabled, the two pages in turns; the time is the
 // page's own clock from the start of navigation to the moment the finished state is seen.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
@@ -18,10 +16,9 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../../app/precompress.js';
 import { findChromium, launch } from '../../e2e/browser.mjs';
-import { loadConfig } from '../../server/src/config.js';
-import { openEmbedded } from '../../server/src/db/pglite.js';
-import { startService, type RunningService } from '../../server/src/service.js';
+import type { RunningService } from '../../server/src/service.js';
 import { positiveSetting } from './env.js';
+import { servingPage } from './servePage.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const APP_DIR = path.join(ROOT, 'app');
@@ -92,26 +89,11 @@ async function buildBarePage(dir: string): Promise<string> {
   return outDir;
 }
 
-/** The real service on 127.0.0.1 serving distDir, on a fresh embedded database; closed after fn. */
-async function serving<T>(distDir: string, fn: (svc: RunningService) => Promise<T>): Promise<T> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-bench-app-'));
-  const config = loadConfig({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    APP_DIST_DIR: distDir,
-    JWT_SECRET: crypto.randomBytes(32).toString('hex'),
-    LOG_LEVEL: 'error',
+function serving<T>(distDir: string, fn: (svc: RunningService) => Promise<T>): Promise<T> {
+  return servingPage(distDir, {
     // Every cold start signs a new guest in from the same address.
     RATE_LIMIT_SIGN_UP: String(10 * (RUNS + 1)),
-  });
-  const svc = await startService(config, { db: await openEmbedded(null) });
-  try {
-    return await fn(svc);
-  } finally {
-    await svc.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  }, fn);
 }
 
 /** One cold start: milliseconds from the start of navigation to `ready` holding in a fresh page. */

@@ -7,16 +7,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, launch } from '../../e2e/browser.mjs';
-import { loadConfig } from '../../server/src/config.js';
-import { openEmbedded } from '../../server/src/db/pglite.js';
-import { startService, type RunningService } from '../../server/src/service.js';
+import type { RunningService } from '../../server/src/service.js';
 import { positiveSetting } from './env.js';
+import { servingPage } from './servePage.js';
 // Only its types: the page itself is built for the browser, and its `window.bench` is what is called.
 import type { BenchEngine } from './webstore-page.js';
 
@@ -55,26 +53,11 @@ async function buildPage(work: string): Promise<string> {
   return outDir;
 }
 
-/** The real service on 127.0.0.1 serving the page, on a fresh embedded database; closed after fn. */
-async function serving<T>(distDir: string, fn: (svc: RunningService) => Promise<T>): Promise<T> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-bench-webstore-'));
-  const config = loadConfig({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    APP_DIST_DIR: distDir,
-    JWT_SECRET: crypto.randomBytes(32).toString('hex'),
-    LOG_LEVEL: 'error',
+function serving<T>(distDir: string, fn: (svc: RunningService) => Promise<T>): Promise<T> {
+  return servingPage(distDir, {
     // Each page signs its user up through the app's client and has a session at once.
     AUTH_AUTOCONFIRM: 'true',
-  });
-  const svc = await startService(config, { db: await openEmbedded(null) });
-  try {
-    return await fn(svc);
-  } finally {
-    await svc.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  }, fn);
 }
 
 /** Workouts of `userId` holding about `sets` exercise sets, newest first by creation time; returns their count. */

@@ -471,7 +471,10 @@ describe('a reload while changes are queued', () => {
 });
 
 describe('a record check whose answer was lost', () => {
-  it('is run again and awards each record once', async () => {
+  const RECORD_CHECK = /\/rest\/v1\/rpc\/upsert_personal_record_if_better/;
+
+  /** A signed-in user's workout, one set done, completed while record checks lose their answers. */
+  async function completedLosing(lose: 'once' | 'all') {
     const user = await srv.makeUser();
     signIn(user);
     const store = newStore();
@@ -479,32 +482,29 @@ describe('a record check whose answer was lost', () => {
     const { workout } = await loggedWorkout(store, [{ reps: 5, weight: 100 }, { reps: 1, weight: 0 }]);
     await settle(store);
     toasts = [];
-    // The backend stores the first record, and its answer never comes back.
-    wire.lose = /\/rest\/v1\/rpc\/upsert_personal_record_if_better/;
+    if (lose === 'once') wire.lose = RECORD_CHECK;
+    else wire.loseAll = RECORD_CHECK;
     await store.completeWorkout(workout.id, 900);
     await settle(store);
+    return { user, store, workout };
+  }
+  const recordToasts = () => toasts.filter((t) => t.title.startsWith('🏆')).map((t) => t.description);
+  const storedRecords = async (userId: string) => rows('select count(*)::int as n from public.personal_records where user_id = $1', [userId]);
+
+  it('is run again and awards each record once', async () => {
+    // The backend stores the first record, and its answer never comes back.
+    const { user, store } = await completedLosing('once');
     await settle(store);
     expect(completionChecks().pending()).toEqual([]);
-    expect(toasts.filter((t) => t.title.startsWith('🏆')).map((t) => t.description)).toEqual(['You achieved 2 new records!', 'You achieved 1 new record!']);
-    expect(await rows('select count(*)::int as n from public.personal_records where user_id = $1', [user.id])).toEqual([{ n: 3 }]);
+    expect(recordToasts()).toEqual(['You achieved 2 new records!', 'You achieved 1 new record!']);
+    expect(await storedRecords(user.id)).toEqual([{ n: 3 }]);
   });
-});
 
-describe('a workout deleted while its record check is unfinished', () => {
-  it('waits with the deletion until the check is done, so the records stored meanwhile are awarded', async () => {
-    const user = await srv.makeUser();
-    signIn(user);
-    const store = newStore();
-    store.setUser(user.id);
-    const { workout } = await loggedWorkout(store, [{ reps: 5, weight: 100 }, { reps: 1, weight: 0 }]);
-    await settle(store);
-    toasts = [];
+  it('keeps the deletion of its workout waiting until it is done, so the records stored meanwhile are awarded', async () => {
     // Every record the check stores loses its answer: the runs cannot finish.
-    wire.loseAll = /\/rest\/v1\/rpc\/upsert_personal_record_if_better/;
-    await store.completeWorkout(workout.id, 900);
-    await settle(store);
-    expect(await rows('select count(*)::int as n from public.personal_records where user_id = $1', [user.id])).toEqual([{ n: 3 }]);
-    expect(toasts.some((t) => t.title.startsWith('🏆'))).toBe(false);
+    const { user, store, workout } = await completedLosing('all');
+    expect(await storedRecords(user.id)).toEqual([{ n: 3 }]);
+    expect(recordToasts()).toEqual([]);
 
     await store.deleteWorkout(workout.id);
     await settle(store);
@@ -515,7 +515,7 @@ describe('a workout deleted while its record check is unfinished', () => {
     wire.loseAll = null;
     await settle(store);
     await settle(store);
-    expect(toasts.filter((t) => t.title.startsWith('🏆')).map((t) => t.description)).toEqual(['You achieved 3 new records!']);
+    expect(recordToasts()).toEqual(['You achieved 3 new records!']);
     expect(completionChecks().pending()).toEqual([]);
     expect(await rows('select id from public.workouts where id = $1', [workout.id])).toEqual([]);
     expect(await workoutQueue()).toEqual([]);

@@ -2,7 +2,8 @@
 // driver is one database file in memory; opening it again (a second program start on the same device)
 // returns the same database, optionally seeded from bytes exported earlier.
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
-import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './connection';
+import type { SqlValue, SqliteConnection, SqliteDriver } from './connection';
+import { readRows } from './readRows';
 
 let engine: Promise<SqlJsStatic> | null = null;
 function loadEngine(): Promise<SqlJsStatic> {
@@ -40,15 +41,7 @@ export function sqlJsConnection(db: Database): SqliteConnection {
       return db.getRowsModified();
     },
     async query(statement, params = []) {
-      const stmt = db.prepare(statement);
-      try {
-        stmt.bind(params as SqlValue[]);
-        const rows: SqlRow[] = [];
-        while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
-        return rows;
-      } finally {
-        stmt.free();
-      }
+      return readRows(db, statement, params);
     },
     async execute(script) {
       db.exec(script);

@@ -11,7 +11,8 @@
 // its snapshot only if the stored one is still the one its copy was loaded from, otherwise the tab
 // reloads its copy (the newer snapshot plus the journal) instead.
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteDriver } from '../connection';
+import type { SqlStatement, SqliteConnection, SqliteDriver } from '../connection';
+import { readRows } from '../readRows';
 import { SerialChain } from '../serialChain';
 import { openStoreDatabase } from './idb';
 import { load, takeOverLegacy, type Loaded } from './loading';
@@ -193,18 +194,6 @@ class JournalledDatabase {
     const fresh = await load(this.SQL, this.idb);
     this.state.db.close();
     this.state = fresh;
-  }
-}
-
-function readRows(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  const stmt = db.prepare(sql);
-  try {
-    stmt.bind(params as SqlValue[]);
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
-    return rows;
-  } finally {
-    stmt.free();
   }
 }
 
