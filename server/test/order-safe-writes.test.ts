@@ -258,3 +258,49 @@ describe(`record checks sent again on ${dbKind} database`, () => {
     }
   });
 });
+
+describe(`workout changes since a moment on ${dbKind} database`, () => {
+  it('names the workouts whose row, exercises, sets or analytics changed, and those deleted, of the caller only', async () => {
+    const u = await srv.makeUser();
+    const other = await srv.makeUser();
+    const a = ids();
+    const b = ids();
+    const c = ids();
+    const d = ids();
+    await applyOk(
+      u,
+      workoutInsert(u, a.w, v(1)),
+      { table: 'exercises', op: 'insert', id: a.e, version: v(2), payload: { id: a.e, workout_id: a.w, name: 'Squat' } },
+      { table: 'exercise_sets', op: 'insert', id: a.s, version: v(3), payload: { id: a.s, exercise_id: a.e, set_number: 1, reps: 5 } },
+      workoutInsert(u, b.w, v(4)),
+      workoutInsert(u, c.w, v(5)),
+      workoutInsert(u, d.w, v(6)),
+    );
+    await applyOk(other, workoutInsert(other, `${a.w}-other`, v(7)));
+    // Everything so far is older than the moment asked about (dated without the tables' own triggers).
+    await srv.db.transaction(async (tx) => {
+      await tx.query("set local session_replication_role = 'replica'");
+      for (const table of ['workouts', 'exercises', 'exercise_sets']) await tx.query(`update public.${table} set updated_at = now() - interval '1 hour'`);
+    });
+    const since = new Date(Date.now() - 60_000).toISOString();
+
+    await applyOk(
+      u,
+      { table: 'exercise_sets', op: 'update', id: a.s, version: v(8), payload: { completed: true } },
+      { table: 'workouts', op: 'update', id: b.w, version: v(9), payload: { is_favorite: true } },
+      { table: 'workouts', op: 'delete', id: d.w, version: v(10) },
+    );
+    await u.client.from('workout_analytics').upsert({ workout_id: c.w, total_volume: 10, total_reps: 1, total_sets: 1, avg_weight: 10, max_weight: 10 }, { onConflict: 'workout_id' });
+    await applyOk(other, { table: 'workouts', op: 'update', id: `${a.w}-other`, version: v(11), payload: { title: 'Not yours' } });
+
+    const { data, error } = await u.client.rpc('workout_changes_since', { p_since: since });
+    expect(error).toBeNull();
+    const answer = data as { changed: string[]; deleted: string[]; now: string };
+    expect([...answer.changed].sort()).toEqual([a.w, b.w, c.w].sort());
+    expect(answer.deleted).toEqual([d.w]);
+    expect(Math.abs(Date.parse(answer.now) - Date.now())).toBeLessThan(60_000);
+    // A limit: one more than asked for tells the caller to read everything instead.
+    const limited = await u.client.rpc('workout_changes_since', { p_since: since, p_limit: 1 });
+    expect((limited.data as { changed: string[] }).changed).toHaveLength(2);
+  });
+});

@@ -288,7 +288,7 @@ describe(`procedures in the catalog on ${dbKind} database`, () => {
               has_function_privilege('service_role', p.oid, 'execute') as service
          from pg_proc p where p.pronamespace = 'public'::regnamespace order by 1`,
     );
-    expect(rows.map((r) => r.name)).toEqual(['apply_queued_writes', 'upsert_health_activity_max', 'upsert_personal_record_if_better', 'workout_full_update']);
+    expect(rows.map((r) => r.name)).toEqual(['apply_queued_writes', 'upsert_health_activity_max', 'upsert_personal_record_if_better', 'workout_changes_since', 'workout_full_update']);
     for (const r of rows) {
       expect(r, r.name).toMatchObject({ n: 1, fixed_path: true, anon: false, authenticated: true, service: false });
     }

@@ -13,12 +13,14 @@ import {
   listCachedPersonalRecords,
   listCachedWorkouts,
   listPendingWrites,
+  uncacheWorkouts,
   type PendingWrite,
 } from '../core/localStore/store';
 import { readGuard, userFacingMessage } from '../core/network/guards';
 import { getQueueCounts } from '../core/network/queue';
 import type { AwardResult } from '../progression/index.js';
 import { completionChecks } from './completionChecks';
+import { CHANGES_LIMIT, CHANGES_MARGIN_MS, CHANGES_PAGE, latestChange, takeChanges } from './listChanges';
 import { overlayPending, pendingWorkouts, sameRecord } from './reloadMerge';
 import type { PersonalRecord, Workout, WorkoutAnalytics, WorkoutExercise } from './types';
 
@@ -58,6 +60,13 @@ const defaultDeps = (): WorkoutStoreDeps => ({
 
 type BackendRow = Record<string, unknown>;
 
+/** A reload's result: the list as the backend has it, the latest change it holds, the workouts deleted elsewhere. */
+interface ListRead {
+  list: Workout[];
+  since: number | null;
+  deleted: string[];
+}
+
 /** A fetched workout row in the store's shape: exercises with `sets`, and the analytics row as `analytics`. */
 export function shapeWorkout(row: BackendRow): Workout {
   const { exercises, workout_analytics: analytics, ...rest } = row;
@@ -86,6 +95,11 @@ export class WorkoutList {
   protected readonly completedIds = new Set<string>();
   /** What this instance last wrote to (or knows to be in) the local cache, by workout id. */
   protected readonly cachedCopies = new Map<string, Workout>();
+  /**
+   * The latest change (backend time, ms) among the rows the list was last read with: the next reload
+   * asks for what changed since. Null: the next reload reads the whole list.
+   */
+  protected listSince: number | null = null;
 
   /** Workout ids whose cached copy is rewritten after the next change of the list. */
   readonly cacheDirtyIds = new Set<string>();
@@ -141,15 +155,12 @@ export class WorkoutList {
     // first, this list still holds it (an entry missing here was accepted before the read was sent).
     const queuedBefore = this.queuedChanges();
     try {
-      const { data, error } = await readGuard(
-        this.deps.backend().from('workouts').select(WORKOUT_COLUMNS).eq('user_id', userId).order('created_at', { ascending: false }),
-      );
-      if (error) throw error;
-      const fetched = ((data ?? []) as BackendRow[]).map(shapeWorkout);
-      const workouts = await this.withQueuedChanges(fetched, userId, await queuedBefore);
+      const read = (this.listSince !== null && (await this.readChanges(userId, this.listSince))) || (await this.readAll(userId));
+      const workouts = await this.withQueuedChanges(read.list, userId, await queuedBefore);
       if (stale()) return;
+      this.listSince = read.since;
       this.setState({ workouts });
-      this.track(this.cacheReloaded(workouts));
+      this.track(this.cacheReloaded(workouts, read.deleted));
     } catch (error) {
       console.error('Error fetching workouts, falling back to local cache:', error);
       const cached = await this.readCache(() => listCachedWorkouts<Workout>());
@@ -169,6 +180,40 @@ export class WorkoutList {
       this.fetching -= 1;
       this.setState({ loading: this.fetching > 0 });
     }
+  }
+
+  /** The whole list, newest first. */
+  private async readAll(userId: string): Promise<ListRead> {
+    const { data, error } = await readGuard(
+      this.deps.backend().from('workouts').select(WORKOUT_COLUMNS).eq('user_id', userId).order('created_at', { ascending: false }),
+    );
+    if (error) throw error;
+    const list = ((data ?? []) as BackendRow[]).map(shapeWorkout);
+    return { list, since: latestChange(list), deleted: [] };
+  }
+
+  /**
+   * The list in memory with what changed since `since` taken in: the changed workouts read anew, the
+   * deleted ones gone. Null when more changed than a reload of changes takes (the whole list is read).
+   */
+  private async readChanges(userId: string, since: number): Promise<ListRead | null> {
+    const { data, error } = await readGuard(
+      this.deps.backend().rpc('workout_changes_since', { p_since: new Date(since - CHANGES_MARGIN_MS).toISOString(), p_limit: CHANGES_LIMIT }),
+    );
+    if (error) throw error;
+    const answer = (data ?? {}) as { changed?: unknown; deleted?: unknown };
+    const changedIds = Array.isArray(answer.changed) ? answer.changed.filter((id): id is string => typeof id === 'string') : [];
+    const deleted = Array.isArray(answer.deleted) ? answer.deleted.filter((id): id is string => typeof id === 'string') : [];
+    if (changedIds.length > CHANGES_LIMIT || deleted.length > CHANGES_LIMIT) return null;
+    const changed: Workout[] = [];
+    for (let i = 0; i < changedIds.length; i += CHANGES_PAGE) {
+      const page = await readGuard(
+        this.deps.backend().from('workouts').select(WORKOUT_COLUMNS).eq('user_id', userId).in('id', changedIds.slice(i, i + CHANGES_PAGE)),
+      );
+      if (page.error) throw page.error;
+      for (const row of (page.data ?? []) as BackendRow[]) changed.push(shapeWorkout(row));
+    }
+    return { list: takeChanges(this.state.workouts, changed, deleted), since: latestChange(changed, since), deleted };
   }
 
   /**
@@ -204,14 +249,23 @@ export class WorkoutList {
     }
   }
 
-  /** After a reload: the workouts whose cached copy differs from what was loaded, in one transaction. */
-  private async cacheReloaded(workouts: readonly Workout[]): Promise<void> {
+  /**
+   * After a reload: the workouts whose cached copy differs from what was loaded, in one transaction; and
+   * those deleted elsewhere leave the cache.
+   */
+  private async cacheReloaded(workouts: readonly Workout[], deleted: readonly string[]): Promise<void> {
     const changed = workouts.filter((w) => {
       const cached = this.cachedCopies.get(w.id);
       return !cached || !sameRecord(cached, w);
     });
-    if (changed.length === 0) return;
+    const shown = new Set(workouts.map((w) => w.id));
+    const gone = deleted.filter((id) => !shown.has(id));
     try {
+      if (gone.length > 0) {
+        for (const id of gone) this.cachedCopies.delete(id);
+        await uncacheWorkouts(gone);
+      }
+      if (changed.length === 0) return;
       await cacheWorkouts(changed.map((w) => ({ id: w.id, record: w })));
       for (const w of changed) this.cachedCopies.set(w.id, w);
     } catch (error) {

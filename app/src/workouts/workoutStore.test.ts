@@ -24,6 +24,8 @@ afterAll(async () => {
 
 /** What one user's client sent as record checks, and a way to make some requests never answer. */
 interface Wire {
+  /** Every request's address, in order. */
+  urls: string[];
   rpc: Record<string, unknown>[];
   /** Most record checks in flight at once. */
   maxParallelRpc: number;
@@ -46,6 +48,7 @@ function userClient(user: TestUser, wire: Wire) {
   wire.nextHang = () => new Promise<void>((resolve) => hangWaiters.push(resolve));
   const recordingFetch: typeof fetch = async (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
+    wire.urls.push(decodeURIComponent(url));
     const isRpc = url.includes('/rest/v1/rpc/upsert_personal_record_if_better');
     if (isRpc) wire.rpc.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
     if (wire.delayAnswer?.test(url)) {
@@ -127,7 +130,7 @@ afterEach(() => {
 /** Signs `user` in on this device: the backend client, the session, and a clean record of its wire. */
 function signIn(user: TestUser, hang: RegExp | null = null) {
   who.user = user;
-  wire = { rpc: [], maxParallelRpc: 0, hang, lose: null, loseAll: null, delayAnswer: null, releaseAnswer: () => {}, hung: [], nextHang: async () => {} };
+  wire = { urls: [], rpc: [], maxParallelRpc: 0, hang, lose: null, loseAll: null, delayAnswer: null, releaseAnswer: () => {}, hung: [], nextHang: async () => {} };
   setBackend(userClient(user, wire));
 }
 
@@ -467,6 +470,65 @@ describe('a reload while changes are queued', () => {
     await store.whenSettled();
     // Only the workout whose set was completed: one row (three values) in one statement.
     expect(cachedWrites()).toEqual([3]);
+  });
+});
+
+/** Makes every workout row of the user an hour old (the tables' own triggers would date the change now). */
+async function backdate(userId: string) {
+  await srv.db.transaction(async (tx) => {
+    await tx.query("set local session_replication_role = 'replica'");
+    await tx.query("update public.workouts set updated_at = now() - interval '1 hour' where user_id = $1", [userId]);
+    await tx.query(
+      "update public.exercises e set updated_at = now() - interval '1 hour' from public.workouts w where w.id = e.workout_id and w.user_id = $1",
+      [userId],
+    );
+    await tx.query(
+      `update public.exercise_sets s set updated_at = now() - interval '1 hour'
+         from public.exercises e join public.workouts w on w.id = e.workout_id where e.id = s.exercise_id and w.user_id = $1`,
+      [userId],
+    );
+  });
+}
+
+describe('a reload after the first', () => {
+  it('reads only the workouts changed since, drops those deleted elsewhere, and reads everything when too much changed', async () => {
+    const user = await srv.makeUser();
+    signIn(user);
+    const store = newStore();
+    store.setUser(user.id);
+    const { workout, squat } = await loggedWorkout(store, [{ reps: 5, weight: 60 }, { reps: 5, weight: 60 }]);
+    const other = (await store.createWorkout({ title: 'Elsewhere deleted' }))!;
+    const quiet = (await store.createWorkout({ title: 'Untouched' }))!;
+    await settle(store);
+    await store.fetchWorkouts();
+    await store.whenSettled();
+
+    // What the list was read with is an hour old; then another device completes the last set and deletes a workout.
+    await backdate(user.id);
+    const open = store.workouts.find((w) => w.id === workout.id)!.exercises[0]!.sets.find((x) => !x.completed)!;
+    await srv.db.query('update public.exercise_sets set completed = true where id = $1', [open.id]);
+    await srv.db.query('delete from public.workouts where id = $1', [other.id]);
+    wire.urls = [];
+    await store.fetchWorkouts();
+    await store.whenSettled();
+    const reads = wire.urls.filter((u) => u.includes('/rest/v1/workouts') || u.includes('workout_changes_since'));
+    expect(reads.map((u) => (u.includes('workout_changes_since') ? 'changes' : u.includes('id=in.') ? 'changed rows' : 'whole list'))).toEqual([
+      'changes',
+      'changed rows',
+    ]);
+    expect(reads[1]).toContain(workout.id);
+    expect(reads[1]).not.toContain(quiet.id);
+    expect(store.workouts.map((w) => w.title)).toEqual(['Untouched', 'Legs']);
+    expect(store.workouts.find((w) => w.id === workout.id)!.exercises.find((e) => e.id === squat.id)!.sets.every((x) => x.completed)).toBe(true);
+    expect((await listCachedWorkouts<Workout>()).map((w) => w.id).sort()).toEqual([quiet.id, workout.id].sort());
+
+    // More changes than a reload of changes takes: the whole list is read.
+    const values = Array.from({ length: 205 }, (_, i) => `('many-${user.id}-${i}', '${user.id}', 'Imported ${i}')`).join(', ');
+    await srv.db.query(`insert into public.workouts (id, user_id, title) values ${values}`);
+    wire.urls = [];
+    await store.fetchWorkouts();
+    expect(wire.urls.some((u) => u.includes('/rest/v1/workouts?') && !u.includes('id=in.'))).toBe(true);
+    expect(store.workouts).toHaveLength(207);
   });
 });
 

@@ -38,6 +38,7 @@ export class WorkoutStore extends WorkoutList implements CompletionCheckRunner {
       this.cacheDirtyIds.clear();
       this.completedIds.clear();
       this.cachedCopies.clear();
+      this.listSince = null;
       this.setState({ workouts: [], personalRecords: [] });
     }
     this.listOwner = userId;

@@ -246,6 +246,15 @@ export function listCachedWorkouts<T = unknown>(limit: number = READ_LIMITS.rows
 export async function uncacheWorkout(id: string): Promise<void> {
   await run('DELETE FROM cached_workouts WHERE id = ?', [id]);
 }
+/** Removes many cached workouts in one transaction. */
+export async function uncacheWorkouts(ids: readonly string[]): Promise<void> {
+  await transaction(
+    bulkStatements(
+      ids.map((id) => [id]),
+      (n) => `DELETE FROM cached_workouts WHERE id IN (${Array.from({ length: n }, () => '?').join(', ')})`,
+    ),
+  );
+}
 
 export async function cacheActivityDay(date: string, record: unknown): Promise<void> {
   await upsertRecord('cached_activity', 'date', date, record);
