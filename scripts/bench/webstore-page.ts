@@ -19,7 +19,7 @@ export interface BenchPage {
   start(userId: string): Promise<{ workouts: number; sets: number }>;
   /**
    * A reload of the list, until its cache writes are stored; `listed`: until the list was in memory;
-   * `request`: the backend request's own time (the page's resource timing), within `listed`.
+   * `request`: the backend requests' own time (the page's resource timing), within `listed`.
    */
   reload(): Promise<{ total: number; listed: number; request: number }>;
   /** One set completed, until everything it wrote locally is stored. */
@@ -123,8 +123,12 @@ const page: BenchPage = {
     await localStoreIdle();
     const total = performance.now() - t0;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const fetch = entries.find((e) => e.name.includes('/rest/v1/workouts'));
-    return { total, listed, request: fetch ? fetch.responseEnd - fetch.startTime : Number.NaN };
+    // The reload's backend requests: the list (or the changes and the changed workouts), one after another.
+    let request = 0;
+    for (const e of entries) {
+      if (e.name.includes('/rest/v1/workouts') || e.name.includes('/rest/v1/rpc/workout_changes_since')) request += e.responseEnd - e.startTime;
+    }
+    return { total, listed, request };
   },
 
   async completeSet(turn) {

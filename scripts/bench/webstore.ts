@@ -60,7 +60,10 @@ function serving<T>(distDir: string, fn: (svc: RunningService) => Promise<T>): P
   }, fn);
 }
 
-/** Workouts of `userId` holding about `sets` exercise sets, newest first by creation time; returns their count. */
+/**
+ * Workouts of `userId` holding about `sets` exercise sets, one a day going back from yesterday, each row
+ * dated as its workout was (a long-time user's history); returns their count.
+ */
 async function seed(svc: RunningService, userId: string, sets: number): Promise<number> {
   const workouts = Math.max(1, Math.round(sets / (EXERCISES * SETS)));
   const db = svc.ctx.db;
@@ -73,14 +76,14 @@ async function seed(svc: RunningService, userId: string, sets: number): Promise<
     [userId, prefix, workouts],
   );
   await db.query(
-    `insert into public.exercises (id, workout_id, name, muscle_group, equipment, instructions, order_index)
-     select w.id || '-e' || e, w.id, 'Exercise ' || e, 'chest', 'barbell', 'Keep the bar over mid-foot.', e
+    `insert into public.exercises (id, workout_id, name, muscle_group, equipment, instructions, order_index, updated_at)
+     select w.id || '-e' || e, w.id, 'Exercise ' || e, 'chest', 'barbell', 'Keep the bar over mid-foot.', e, w.updated_at
      from public.workouts w, generate_series(1, $2::int) e where w.user_id = $1::uuid`,
     [userId, EXERCISES],
   );
   await db.query(
-    `insert into public.exercise_sets (id, exercise_id, set_number, reps, weight, rest_seconds, rpe, completed, completed_at)
-     select x.id || '-s' || s, x.id, s, 6 + s % 6, 40 + s * 2.5, 90, 7 + s % 3, true, now()
+    `insert into public.exercise_sets (id, exercise_id, set_number, reps, weight, rest_seconds, rpe, completed, completed_at, updated_at)
+     select x.id || '-s' || s, x.id, s, 6 + s % 6, 40 + s * 2.5, 90, 7 + s % 3, true, w.completed_at, w.updated_at
      from public.exercises x join public.workouts w on w.id = x.workout_id, generate_series(1, $2::int) s
      where w.user_id = $1::uuid`,
     [userId, SETS],
@@ -158,7 +161,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
 function report(tabs: readonly Tab[]): void {
   console.log(`medians of ${RUNS} turns; queue replay held (offline): only the device's own work is timed`);
   console.log('reload: fetchWorkouts() with one workout changed on the backend, until its cache write is stored');
-  console.log('        ("listed": until fetchWorkouts() resolved, the list in memory; "request": its backend request, within "listed")');
+  console.log('        ("listed": until fetchWorkouts() resolved, the list in memory; "request": its backend requests, within "listed")');
   console.log('set completion: completeSet(), until its cache write, queue entry, progression record and queued copy are stored\n');
   console.log('sets     workouts  engine          reload    listed   request  set completion');
   for (const t of tabs) {
