@@ -15,6 +15,7 @@
 //   BENCH_CONTEXT_RUNS=30      context: builds of the health and workout blocks
 //   BENCH_WEBSTORE_RUNS=7      webstore: turns of each page (every size, both engines) in headless Chromium
 //   BENCH_APP_RUNS=10          app: cold starts of each page in headless Chromium (CHROMIUM_PATH or PATH)
+//   BENCH_HEALTH_SCREEN_RUNS=9 health-screen: visits of each account in headless Chromium
 
 interface Section {
   name: string;
@@ -35,6 +36,7 @@ const SECTIONS: Section[] = [
   { name: 'context', title: "coach context: summary and text against the six reads", load: () => import('./bench/context.js') },
   { name: 'webstore', title: 'local store in the browser: list reload and set completion at 400 to 40,000 sets', load: () => import('./bench/webstore.js') },
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
+  { name: 'health-screen', title: 'Health screen: to the last card filled, 35 days at watch volume against an empty account', load: () => import('./bench/health-screen.js') },
 ];
 
 function selected(): Section[] {

@@ -5,7 +5,9 @@
 // local mailbox, then a password sign-in with the app's own backend client. The phone's data (a generated
 // person's last weeks at a watch's volumes) goes in through the app's own health service, run here in Node
 // against the server with a simulated phone; the watch's all-night heart rate is inserted as the user. A few
-// logged workouts go through the workouts/exercises tables as the user. Sleep and watch workouts are rows
+// logged workouts and two planned ones (the Health screen's quick start) go through the workouts/exercises
+// tables as the user; the phone's data always holds a session finished earlier today, so every card of the
+// Health screen has its figure. Sleep and watch workouts are rows
 // that no user may write: with the server on PostgreSQL (DATABASE_URL) they are written straight into it;
 // the embedded database can only be opened by the running server, so there they are left out.
 //
@@ -41,7 +43,6 @@ function serverUrl(config: Config): string {
   return `http://127.0.0.1:${config.port}`;
 }
 
-/** The secret the server signs tokens with: the setting, or the file it generated into DATA_DIR at first start. */
 async function expectOk(res: Response, what: string): Promise<Response> {
   if (!res.ok) throw new Error(`${what} failed: ${res.status} ${(await res.text()).slice(0, 300)}`);
   return res;
@@ -120,6 +121,45 @@ async function logWorkouts(client: BackendClient, userId: string, now: number): 
     }
   }
   return plans.length;
+}
+
+/** Two planned workouts, ready to start from the Health screen's quick start. */
+async function planWorkouts(client: BackendClient, userId: string): Promise<number> {
+  const templates = [
+    { title: 'Upper body', type: 'strength', exercises: [['Push-up', 'chest', 'bodyweight'], ['Dumbbell row', 'back', 'dumbbell']] },
+    { title: 'Tempo run', type: 'run', exercises: [['Tempo intervals', 'legs', null]] },
+  ] as const;
+  for (const t of templates) {
+    const { data: workout, error } = await client
+      .from('workouts')
+      .insert({ user_id: userId, title: t.title, type: t.type, target_duration: 2700, status: 'planned' })
+      .select('id')
+      .single();
+    if (error) throw new Error(`Planning a workout failed: ${error.message}`);
+    const exercises = t.exercises.map(([name, muscle_group, equipment], order_index) => ({ workout_id: (workout as { id: string }).id, name, muscle_group, equipment, order_index }));
+    const { error: exError } = await client.from('exercises').insert(exercises);
+    if (exError) throw new Error(`Planning exercises failed: ${exError.message}`);
+  }
+  return templates.length;
+}
+
+/**
+ * The data with a session that ended earlier today, when the generator gave today none: a brisk walk of up
+ * to 25 minutes ending five minutes ago, its heart rate every five seconds. Nothing just after midnight.
+ */
+function withSessionToday(data: SimulatedHealthData, now: number): SimulatedHealthData {
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const endsBy = (w: { startDate: string; duration: number }) => Date.parse(w.startDate) + w.duration * 1000;
+  if (data.workouts.some((w) => Date.parse(w.startDate) >= midnight.getTime() && endsBy(w) <= now)) return data;
+  const end = now - 5 * 60_000;
+  const minutes = Math.min(25, Math.floor((end - midnight.getTime()) / 60_000));
+  if (minutes < 10) return data;
+  const start = end - minutes * 60_000;
+  const heartRate: { bpm: number; timestamp: string }[] = [];
+  for (let t = 0; t < minutes * 60; t += 5) heartRate.push({ bpm: Math.round(104 + 8 * Math.sin(t / 90)), timestamp: new Date(start + t * 1000).toISOString() });
+  const walk = { startDate: new Date(start).toISOString(), duration: minutes * 60, distance: minutes * 90, workoutType: 'walk', heartRate };
+  return { ...data, workouts: [...data.workouts, walk] };
 }
 
 /** The watch's night-time readings as resting heart rate, one every half hour between midnight and six. */
@@ -202,7 +242,7 @@ async function main(): Promise<void> {
   freshLocalStore(Date.now());
 
   const now = Date.now();
-  const data = generateHealthData({ now, days, seed });
+  const data = withSessionToday(generateHealthData({ now, days, seed }), now);
   const phone = simulatedPhone({ platform: 'ios', health: data, now: () => now });
   const service = new HealthService({ platform: () => phone });
   const device = await service.connectDevice('apple_watch', 'Apple Watch', { heart_rate: true, steps: true, sleep: true, calories: true, activity: true });
@@ -215,6 +255,7 @@ async function main(): Promise<void> {
   if (restingError) throw new Error(`Writing resting heart rate failed: ${restingError.message}`);
 
   const logged = await logWorkouts(client, userId, now);
+  const planned = await planWorkouts(client, userId);
 
   const { sleep, workouts } = backendRows(data, userId);
   if (config.databaseUrl) {
@@ -230,13 +271,14 @@ async function main(): Promise<void> {
   console.log(`  e-mail    ${email}`);
   console.log(`  password  ${password}`);
   console.log(`  health    ${activityDays ?? 0} activity days, ${heartRate ?? 0} heart-rate readings (seed ${seed}), watch "${device.device_name}"`);
-  console.log(`  workouts  ${logged} logged in the app`);
+  console.log(`  workouts  ${logged} logged in the app, ${planned} planned`);
   if (config.databaseUrl) console.log(`  backend   ${sleep.length} nights of sleep and ${workouts.length} watch workouts, written into the server's PostgreSQL`);
   else
     console.log(
       '  backend   sleep and watch workouts skipped: no user may write them, and the embedded database can only be ' +
         'opened by the running server (run the server on PostgreSQL with DATABASE_URL to include them)',
     );
+  console.log('Sign in with it and open Health: every card of the day has its figure.');
   await client.auth.signOut({ scope: 'local' }).catch(() => {});
 }
 

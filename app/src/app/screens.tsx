@@ -1,6 +1,6 @@
 // The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { Dumbbell, HeartPulse, ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
-import { Suspense, type ReactElement } from 'react';
+import { Dumbbell, ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
+import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from './lazyPart';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -15,9 +15,28 @@ export const ListsScreen = () => <PlaceholderScreen name="Lists" icon={ListTodo}
 export const WorkoutLibraryScreen = () => (
   <PlaceholderScreen name="Workout library" icon={Dumbbell} blurb="Browse your saved routines and collections." />
 );
-export const HealthScreen = () => (
-  <PlaceholderScreen name="Health" icon={HeartPulse} blurb="Steps, activity, heart rate and your readiness in one place." />
-);
+// Opened at "/health" (the screen people open most after the chat), the page fetches the screen's code
+// from its first step instead of once the shell is drawn: the screen is then drawn without a fallback.
+let healthLoaded: ComponentType | null = null;
+const loadHealth = () => import('../health/screen').then((m) => (healthLoaded = m.HealthScreen));
+if (typeof location !== 'undefined' && location.pathname === '/health') loadHealth().catch(() => {});
+const HealthPart = lazyPart(loadHealth);
+export const HealthScreen = () => {
+  const Loaded = healthLoaded;
+  if (Loaded) return <Loaded />;
+  return (
+    <Suspense
+      fallback={
+        <div className="flex justify-center py-24 text-primary">
+          <h1 className="sr-only">Health</h1>
+          <RunningFigureMark size={40} label="Loading health" animate={false} />
+        </div>
+      }
+    >
+      <HealthPart />
+    </Suspense>
+  );
+};
 export const CoachingHubScreen = () => (
   <PlaceholderScreen name="Coaching hub" icon={UserRoundCog} blurb="Find, book and message human coaches." />
 );

@@ -94,7 +94,7 @@ export class HealthHarness {
       if (method === 'GET' && url.pathname.startsWith('/rest/v1/') && !(Number(url.searchParams.get('limit') ?? Infinity) <= HOSTED_MAX_ROWS)) {
         url.searchParams.set('limit', String(HOSTED_MAX_ROWS));
       }
-      return fetch(url, init);
+      return fetch(url, init).then(ownContentType);
     };
     return createClient(this.srv.url, TEST_ANON_KEY, {
       accessToken: async () => user.token,
@@ -102,6 +102,19 @@ export class HealthHarness {
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
   }
+}
+
+/**
+ * The answer with the content type its server sent. The fetch of the page environment some screen tests run
+ * in merges its default type into the server's ("application/json, text/plain"), which the client library
+ * then reads as text; a browser keeps the server's.
+ */
+function ownContentType(response: Response): Response {
+  const type = response.headers.get('Content-Type');
+  if (!type || !type.startsWith('application/json,')) return response;
+  const headers = new Headers(response.headers);
+  headers.set('Content-Type', 'application/json');
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 /** Sets up the harness around every test of the calling file. */

@@ -1,7 +1,7 @@
 // Health records as the app uses them. Rows travel as the backend returns them (snake_case, no
 // renaming); only device connections pass through `mapDeviceConnection`, a shallow copy.
 
-/** Which metrics a connected device may sync. See `permissionsAllow` in the service for how a push reads them. */
+/** Which metrics a connected device may sync. `permissionAllows` (healthRules.ts) is how a push and the devices sheet read them. */
 export interface DevicePermissions {
   heart_rate?: boolean;
   steps?: boolean;

@@ -78,6 +78,32 @@ describe('simulated health store', () => {
   });
 });
 
+describe('the simulated health store\'s permissions', () => {
+  const range = { startDate: new Date(NOW - 3 * 86_400_000).toISOString(), endDate: new Date(NOW).toISOString() };
+  const steps = (h: ReturnType<typeof simulatedPhone>['health']) => h!.queryAggregated({ ...range, dataType: 'steps', bucket: 'day' });
+  const workouts = (h: ReturnType<typeof simulatedPhone>['health']) => h!.queryWorkouts({ ...range, includeHeartRate: true, includeRoute: false, includeSteps: false });
+
+  it('reads only what the person granted at the prompt, and nothing once access is taken away', async () => {
+    const health = simulatedPhone({ now: () => NOW, seed: 3 }).health!;
+    expect((await steps(health)).aggregatedData.length).toBeGreaterThan(0);
+
+    health.prompt = (permissions) => Object.fromEntries(permissions.map((p) => [p, p !== 'READ_HEART_RATE' && p !== 'READ_DISTANCE']));
+    await health.requestHealthPermissions({ permissions: ['READ_STEPS', 'READ_ACTIVE_CALORIES', 'READ_DISTANCE', 'READ_HEART_RATE', 'READ_WORKOUTS'] });
+    const partial = (await workouts(health)).workouts;
+    expect(partial.length).toBeGreaterThan(0);
+    expect(partial.every((w) => w.heartRate === undefined && w.distance === undefined)).toBe(true);
+
+    health.revokePermissions();
+    await expect(steps(health)).rejects.toThrow('Permission denied: READ_STEPS');
+    await expect(workouts(health)).rejects.toThrow('Permission denied: READ_WORKOUTS');
+
+    health.prompt = (permissions) => Object.fromEntries(permissions.map((p) => [p, true]));
+    await health.requestHealthPermissions({ permissions: ['READ_STEPS', 'READ_WORKOUTS', 'READ_HEART_RATE'] });
+    expect((await steps(health)).aggregatedData.length).toBeGreaterThan(0);
+    expect((await workouts(health)).workouts.some((w) => (w.heartRate?.length ?? 0) > 0)).toBe(true);
+  });
+});
+
 describe('VITE_SIMULATED_PHONE', () => {
   it.each([
     [undefined, null],

@@ -43,6 +43,31 @@ export interface SimulatedPhone extends Platform {
   readonly preferenceValues: Map<string, string>;
 }
 
+declare global {
+  interface Window {
+    /** The simulated phone of a developer build, for its console and the browser tests (grant, revoke, data). */
+    juvoSimulatedPhone?: SimulatedPhone;
+  }
+}
+
+/**
+ * The system's permission prompt of a developer build in a browser: a confirmation asking for everything
+ * at once. Answering "Cancel" refuses every permission.
+ */
+function browserPermissionPrompt(platformName: 'android' | 'ios') {
+  return (permissions: string[]) => {
+    const store = platformName === 'android' ? 'Health Connect' : 'Health';
+    const allowed = window.confirm(`Simulated phone: allow Juvo to read steps, active calories, distance, heart rate and workouts from ${store}?`);
+    return Object.fromEntries(permissions.map((p) => [p, allowed]));
+  };
+}
+
+/** True in a browser page built to run on the simulated phone (not in tests, which make their own phones). */
+function inSimulatedPhoneBuild(): boolean {
+  const env = import.meta.env as Record<string, string | undefined> | undefined;
+  return typeof window !== 'undefined' && typeof window.confirm === 'function' && Boolean(env?.VITE_SIMULATED_PHONE);
+}
+
 const noSqlite: SqliteDriver = {
   open: () => Promise.reject(new Error('The simulated phone was given no database engine')),
 };
@@ -129,5 +154,9 @@ export function simulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPh
     recorded,
     preferenceValues: prefs,
   } satisfies SimulatedPhone;
+  if (inSimulatedPhoneBuild()) {
+    if (health) health.prompt = browserPermissionPrompt(phone.name);
+    window.juvoSimulatedPhone = phone;
+  }
   return phone;
 }

@@ -172,11 +172,22 @@ export function generateHealthData(options: { now: number; days?: number; seed?:
 
 export type SimulatedHealthQuery = 'steps' | 'active-calories' | 'workouts';
 
+/** Which permission each kind of read needs. */
+const READ_PERMISSION = { steps: 'READ_STEPS', 'active-calories': 'READ_ACTIVE_CALORIES', workouts: 'READ_WORKOUTS' } as const;
+
 export class SimulatedHealthStore implements HealthStore {
   data: SimulatedHealthData;
   available: boolean;
-  /** What a permission request grants; every permission when not set. */
+  /** What a permission request grants, without asking; when not set, `prompt` answers, or every permission is granted. */
   grant: HealthPermissionGrant | null = null;
+  /** The person's answer at the system's permission prompt, asked when `grant` is not set. */
+  prompt: ((permissions: string[]) => HealthPermissionGrant | Promise<HealthPermissionGrant>) | null = null;
+  /**
+   * What the app may read: every permission until a request is answered (as though granted earlier), then
+   * what was granted. A read without its permission fails, as the phone's store refuses it; heart rate and
+   * distance are left out of workouts without theirs.
+   */
+  private granted: Set<string> | 'all' = 'all';
   readonly calls: { operation: string; options: unknown }[] = [];
   /** Queries that fail while listed, as a health store that refuses or errors would. */
   readonly failing = new Set<SimulatedHealthQuery>();
@@ -198,13 +209,29 @@ export class SimulatedHealthStore implements HealthStore {
 
   async requestHealthPermissions(options: { permissions: string[] }): Promise<{ permissions: HealthPermissionGrant | HealthPermissionGrant[] }> {
     this.calls.push({ operation: 'requestHealthPermissions', options });
-    const granted = this.grant ?? Object.fromEntries(options.permissions.map((p) => [p, true]));
-    return { permissions: { ...granted } };
+    const answer = this.grant ?? (this.prompt ? await this.prompt([...options.permissions]) : Object.fromEntries(options.permissions.map((p) => [p, true])));
+    this.granted = new Set(Object.keys(answer).filter((p) => answer[p] === true));
+    return { permissions: { ...answer } };
+  }
+
+  /** The person takes the app's access away in the phone's settings: every read fails until granted again. */
+  revokePermissions(): void {
+    this.granted = new Set();
+  }
+
+  /** Whether the app may make reads that need `permission`. */
+  allows(permission: string): boolean {
+    return this.granted === 'all' || this.granted.has(permission);
+  }
+
+  private require(permission: string): void {
+    if (!this.allows(permission)) throw new Error(`Permission denied: ${permission}`);
   }
 
   async queryAggregated(options: { startDate: string; endDate: string; dataType: 'steps' | 'active-calories'; bucket: 'day' }) {
     this.calls.push({ operation: 'queryAggregated', options });
     if (this.failing.has(options.dataType)) throw new Error(`The health store could not read ${options.dataType}`);
+    this.require(READ_PERMISSION[options.dataType]);
     const from = new Date(options.startDate).getTime();
     const to = new Date(options.endDate).getTime();
     const aggregatedData = this.data.days
@@ -221,14 +248,20 @@ export class SimulatedHealthStore implements HealthStore {
   async queryWorkouts(options: { startDate: string; endDate: string; includeHeartRate: boolean; includeRoute: boolean; includeSteps: boolean }) {
     this.calls.push({ operation: 'queryWorkouts', options });
     if (this.failing.has('workouts')) throw new Error('The health store could not read workouts');
+    this.require(READ_PERMISSION.workouts);
     const from = new Date(options.startDate).getTime();
     const to = new Date(options.endDate).getTime();
+    const withHeartRate = options.includeHeartRate && this.allows('READ_HEART_RATE');
+    const withDistance = this.allows('READ_DISTANCE');
     const workouts = this.data.workouts
       .filter((w) => {
         const t = new Date(w.startDate).getTime();
         return t >= from && t <= to;
       })
-      .map((w) => (options.includeHeartRate ? { ...w } : { ...w, heartRate: undefined }));
+      .map((w) => {
+        const { heartRate, distance, ...rest } = w;
+        return { ...rest, ...(withHeartRate && heartRate ? { heartRate } : {}), ...(withDistance && distance !== undefined ? { distance } : {}) };
+      });
     return { workouts };
   }
 }
