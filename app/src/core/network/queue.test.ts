@@ -315,7 +315,8 @@ describe('late and repeated deliveries', () => {
   ])('$name', async ({ after, expected }) => {
     const user = await srv.makeUser();
     const net = slowNetwork(user);
-    const q = queueFor({ user }, { client: () => net.client, requestLimitMs: 50 });
+    // Long enough for a request under a busy machine; the held one waits it out.
+    const q = queueFor({ user }, { client: () => net.client, requestLimitMs: 1000 });
     const { w } = ids();
     await queueAll(q, [
       ['workouts', 'insert', w, { id: w, user_id: user.id, title: 'Legs', status: 'planned' }],

@@ -202,20 +202,22 @@ export class PendingWriteQueue {
       this.again = true;
       return this.running;
     }
-    const pass = (async () => {
-      let detail: FlushDetail;
-      do {
-        this.again = false;
-        detail = await this.pass();
-      } while (this.again);
-      return detail;
-    })();
-    this.running = pass;
-    const clear = () => {
-      if (this.running === pass) this.running = null;
+    const passes = async () => {
+      try {
+        let detail: FlushDetail;
+        do {
+          this.again = false;
+          detail = await this.pass();
+        } while (this.again);
+        return detail;
+      } finally {
+        // At once, as the last pass ends: a flush asked for from here on starts a pass of its own rather
+        // than joining one that is over.
+        this.running = null;
+      }
     };
-    pass.then(clear, clear);
-    return pass;
+    this.running = passes();
+    return this.running;
   }
 
   async getQueueCounts(): Promise<QueueCounts> {
