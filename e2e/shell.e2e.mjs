@@ -114,7 +114,7 @@ describe('desktop shell at 1280 px', () => {
     await explore.waitFor();
     await picture(page, 'shell-explore-1280');
     await explore.getByRole('link', { name: /Library/ }).click();
-    await page.getByRole('heading', { name: 'Workout library' }).waitFor();
+    await page.getByRole('heading', { name: 'My Library' }).waitFor();
     expect(pathOf(page)).toBe('/workout-library');
     // Choosing an item closed the menu.
     await bar.waitFor({ state: 'detached' });

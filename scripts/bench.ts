@@ -14,6 +14,7 @@
 //   BENCH_CHAT_RUNS=15         chat-send: sends in headless Chromium; chat-storage: loads of each stored history
 //   BENCH_CONTEXT_RUNS=30      context: builds of the health and workout blocks
 //   BENCH_WEBSTORE_RUNS=7      webstore: turns of each page (every size, both engines) in headless Chromium
+//   BENCH_LIBRARY_RUNS=7       library: turns of each account's page (both views, return and first visit)
 //   BENCH_APP_RUNS=10          app: cold starts of each page in headless Chromium (CHROMIUM_PATH or PATH)
 //   BENCH_HEALTH_SCREEN_RUNS=9 health-screen: visits of each account in headless Chromium
 
@@ -35,6 +36,7 @@ const SECTIONS: Section[] = [
   { name: 'chat-storage', title: 'chat: opening with a long history (200 × 50 against 2 × 50)', load: () => import('./bench/chat-storage.js') },
   { name: 'context', title: "coach context: summary and text against the six reads", load: () => import('./bench/context.js') },
   { name: 'webstore', title: 'local store in the browser: list reload and set completion at 400 to 40,000 sets', load: () => import('./bench/webstore.js') },
+  { name: 'library', title: 'Library and history: first render, search keystrokes and heap at 400 and 40,000 logged sets', load: () => import('./bench/library.js') },
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
   { name: 'health-screen', title: 'Health screen: to the last card filled, 35 days at watch volume against an empty account', load: () => import('./bench/health-screen.js') },
 ];

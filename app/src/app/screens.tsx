@@ -1,5 +1,5 @@
 // The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { Dumbbell, ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
+import { ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from './lazyPart';
@@ -12,8 +12,11 @@ export const ChatScreen = () => (
   </Suspense>
 );
 export const ListsScreen = () => <PlaceholderScreen name="Lists" icon={ListTodo} blurb="Your to-dos, weekly schedule and the lists Juvo saves for you." />;
+const LibraryPart = lazyPart(() => import('../workouts/library/LibraryScreen').then((m) => m.LibraryScreen));
 export const WorkoutLibraryScreen = () => (
-  <PlaceholderScreen name="Workout library" icon={Dumbbell} blurb="Browse your saved routines and collections." />
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading library" animate={false} /></div>}>
+    <LibraryPart />
+  </Suspense>
 );
 // Opened at "/health" (the screen people open most after the chat), the page fetches the screen's code
 // from its first step instead of once the shell is drawn: the screen is then drawn without a fallback.

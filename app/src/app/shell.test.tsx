@@ -107,7 +107,7 @@ describe('routes', () => {
     ['/coaching', 'Coaching hub'],
     ['/social', 'Social feed'],
     ['/settings', 'Settings'],
-    ['/workout-library', 'Workout library'],
+    ['/workout-library', 'My Library'],
   ])('%s shows %s (exact paths only)', async (path, heading) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     renderShell([path]);

@@ -57,3 +57,29 @@ export function takeChanges(list: readonly Workout[], changed: readonly Workout[
   added.sort((a, b) => createdAt(b) - createdAt(a));
   return added.concat(kept);
 }
+
+/** Workouts the first read of a screen's list asks for before the rest. */
+export const FIRST_PAGE = 40;
+/** How long the first load waits for the backend before showing the device's copy. */
+export const CACHE_FIRST_AFTER_MS = 400;
+
+/** The list newest made first, as the backend orders it (a cache read comes in the order it was written). */
+export function newestFirst(list: Workout[]): Workout[] {
+  const made = new Map<Workout, number>();
+  for (const w of list) made.set(w, createdAt(w));
+  return list.sort((a, b) => made.get(b)! - made.get(a)!);
+}
+
+/** The first page and the rest of a list, each workout once (the rest starts with the first page's last). */
+export function mergePages(first: readonly Workout[], rest: readonly Workout[]): Workout[] {
+  const seen = new Set(first.map((w) => w.id));
+  const out = first.slice();
+  for (const w of rest) if (!seen.has(w.id)) out.push(w);
+  return out;
+}
+
+/** Resolves when the page is next idle (at once where there is no such moment to wait for). */
+export function whenIdle(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }));
+}

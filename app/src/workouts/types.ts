@@ -100,3 +100,11 @@ export interface NewSetFields {
   rest_seconds?: number | null;
   rpe?: number | null;
 }
+
+/** A planned workout built in the Library: its exercises, each with a number of sets of the same reps. */
+export interface PlannedWorkoutInput {
+  title: string;
+  type: string;
+  folder_id: string | null;
+  exercises: readonly { name: string; muscle_group: string; sets: number; reps: number }[];
+}

@@ -1,7 +1,10 @@
 // The read side of the workout store: the signed-in user's workouts (with exercises, sets and analytics)
 // and personal records held in memory for one screen, loaded from the backend with the device's queued
 // changes laid over them, falling back to the local cache, and the cache kept in step with every change of
-// the list (only what changed is written, in one transaction). The changes themselves are in workoutStore.ts.
+// the list (only what changed is written, in one transaction). A screen's first load shows the newest
+// workouts before the rest of a long history has arrived, and the device's copy while a slow connection
+// keeps the backend's answer waiting. The changes themselves are in workoutStore.ts; the backend reads in
+// listReads.ts.
 import { toast as raiseToast } from '../ui/toasts';
 import { getBackend, type BackendClient } from '../core/backend/client';
 import { reportError } from '../core/errors';
@@ -20,9 +23,12 @@ import { readGuard, userFacingMessage } from '../core/network/guards';
 import { getQueueCounts } from '../core/network/queue';
 import type { AwardResult } from '../progression/index.js';
 import { completionChecks } from './completionChecks';
-import { CHANGES_LIMIT, CHANGES_MARGIN_MS, CHANGES_PAGE, latestChange, takeChanges } from './listChanges';
+import { CACHE_FIRST_AFTER_MS, newestFirst, takeChanges, whenIdle } from './listChanges';
+import { readChangedSince, readWholeList } from './listReads';
 import { overlayPending, pendingWorkouts, sameRecord } from './reloadMerge';
-import type { PersonalRecord, Workout, WorkoutAnalytics, WorkoutExercise } from './types';
+import type { PersonalRecord, Workout, WorkoutExercise } from './types';
+
+export { shapeWorkout } from './listReads';
 
 /** A toast: a title, an optional description, in the error style when something failed. */
 export interface StoreToast {
@@ -44,8 +50,6 @@ export interface WorkoutStoreState {
   loading: boolean;
 }
 
-/** Workouts with their exercises, each with its sets, and the analytics row. */
-const WORKOUT_COLUMNS = '*, exercises(*, exercise_sets(*)), workout_analytics(*)';
 /** Queue tables whose replay may have changed what the backend holds for the list. */
 export const WORKOUT_TABLES = new Set(['workouts', 'exercises', 'exercise_sets', 'workout_full_update']);
 
@@ -57,29 +61,6 @@ const defaultDeps = (): WorkoutStoreDeps => ({
   },
   backend: getBackend,
 });
-
-type BackendRow = Record<string, unknown>;
-
-/** A reload's result: the list as the backend has it, the latest change it holds, the workouts deleted elsewhere. */
-interface ListRead {
-  list: Workout[];
-  since: number | null;
-  deleted: string[];
-}
-
-/** A fetched workout row in the store's shape: exercises with `sets`, and the analytics row as `analytics`. */
-export function shapeWorkout(row: BackendRow): Workout {
-  const { exercises, workout_analytics: analytics, ...rest } = row;
-  const shapedExercises = (Array.isArray(exercises) ? (exercises as BackendRow[]) : []).map((exercise) => {
-    const { exercise_sets: sets, ...fields } = exercise;
-    return { ...fields, sets: Array.isArray(sets) ? sets : [] } as unknown as WorkoutExercise;
-  });
-  // One analytics row per workout: the backend embeds it as an object (or null); a list is read as its first row.
-  const first = Array.isArray(analytics) ? analytics[0] : analytics;
-  const workout = { ...rest, exercises: shapedExercises } as unknown as Workout;
-  if (first && typeof first === 'object') workout.analytics = first as WorkoutAnalytics;
-  return workout;
-}
 
 export class WorkoutList {
   protected readonly deps: WorkoutStoreDeps;
@@ -154,20 +135,43 @@ export class WorkoutList {
     // on its way may be missing from what the read returns, and gone from the queue by then; asked for
     // first, this list still holds it (an entry missing here was accepted before the read was sent).
     const queuedBefore = this.queuedChanges();
+    // A screen's first load shows the newest workouts as soon as they are in, and the rest when they come
+    // (years of history take a while to arrive); on a slow connection the device's copy stands in first.
+    const firstLoad = this.state.workouts.length === 0 && this.listSince === null;
+    let answered = false;
+    let cached: Promise<Workout[]> | null = null;
+    const readCached = () => (cached ??= this.readCachedCopies(userId));
+    const show = (list: Workout[]) => {
+      if (answered || stale()) return;
+      this.setState({ workouts: this.state.workouts.length > 0 ? takeChanges(this.state.workouts, list, []) : list });
+    };
+    const slow = firstLoad
+      ? setTimeout(() => void readCached().then((list) => list.length > 0 && this.state.workouts.length === 0 && show(list)), CACHE_FIRST_AFTER_MS)
+      : null;
     try {
-      const read = (this.listSince !== null && (await this.readChanges(userId, this.listSince))) || (await this.readAll(userId));
+      const changes = this.listSince !== null ? await readChangedSince(this.deps.backend(), userId, this.listSince, this.state.workouts) : null;
+      const newest = firstLoad ? async (page: Workout[]) => show(await this.withQueuedChanges(page, userId, await queuedBefore)) : null;
+      const read = changes || (await readWholeList(this.deps.backend(), userId, newest));
       const workouts = await this.withQueuedChanges(read.list, userId, await queuedBefore);
       if (stale()) return;
+      answered = true;
       this.listSince = read.since;
       this.setState({ workouts });
-      this.track(this.cacheReloaded(workouts, read.deleted));
+      // What the cache holds is read once the list is shown, so that only what differs is written again.
+      const deleted = changes ? read.deleted : null;
+      this.track(
+        whenIdle()
+          .then(() => (firstLoad ? readCached() : null))
+          .then(() => this.cacheReloaded(workouts, deleted ?? this.cachedIdsNotIn(workouts))),
+      );
     } catch (error) {
       console.error('Error fetching workouts, falling back to local cache:', error);
-      const cached = await this.readCache(() => listCachedWorkouts<Workout>());
+      const copies = await readCached();
       if (stale()) return;
-      if (cached.length > 0) {
-        for (const w of cached) this.cachedCopies.set(w.id, w);
-        this.setState({ workouts: cached });
+      answered = true;
+      if (copies.length > 0) {
+        for (const w of copies) this.cachedCopies.set(w.id, w);
+        this.setState({ workouts: copies });
       } else {
         reportError(error, 'workouts.fetch');
         this.deps.toast({
@@ -177,43 +181,27 @@ export class WorkoutList {
         });
       }
     } finally {
+      if (slow !== null) clearTimeout(slow);
       this.fetching -= 1;
       this.setState({ loading: this.fetching > 0 });
     }
   }
 
-  /** The whole list, newest first. */
-  private async readAll(userId: string): Promise<ListRead> {
-    const { data, error } = await readGuard(
-      this.deps.backend().from('workouts').select(WORKOUT_COLUMNS).eq('user_id', userId).order('created_at', { ascending: false }),
-    );
-    if (error) throw error;
-    const list = ((data ?? []) as BackendRow[]).map(shapeWorkout);
-    return { list, since: latestChange(list), deleted: [] };
+  /** The cached workouts of the user, newest made first; what the cache holds is remembered. */
+  private async readCachedCopies(userId: string): Promise<Workout[]> {
+    const list = newestFirst(await this.readCache(() => listCachedWorkouts<Workout>()));
+    // Unless this instance has written a newer copy since.
+    if (userId === this.currentUser) for (const w of list) if (!this.cachedCopies.has(w.id)) this.cachedCopies.set(w.id, w);
+    return list;
   }
 
   /**
-   * The list in memory with what changed since `since` taken in: the changed workouts read anew, the
-   * deleted ones gone. Null when more changed than a reload of changes takes (the whole list is read).
+   * After a read of the whole list: the cached workouts it no longer holds (deleted on another device, or
+   * while this one was away), so the cache does not show them again at the next start.
    */
-  private async readChanges(userId: string, since: number): Promise<ListRead | null> {
-    const { data, error } = await readGuard(
-      this.deps.backend().rpc('workout_changes_since', { p_since: new Date(since - CHANGES_MARGIN_MS).toISOString(), p_limit: CHANGES_LIMIT }),
-    );
-    if (error) throw error;
-    const answer = (data ?? {}) as { changed?: unknown; deleted?: unknown };
-    const changedIds = Array.isArray(answer.changed) ? answer.changed.filter((id): id is string => typeof id === 'string') : [];
-    const deleted = Array.isArray(answer.deleted) ? answer.deleted.filter((id): id is string => typeof id === 'string') : [];
-    if (changedIds.length > CHANGES_LIMIT || deleted.length > CHANGES_LIMIT) return null;
-    const changed: Workout[] = [];
-    for (let i = 0; i < changedIds.length; i += CHANGES_PAGE) {
-      const page = await readGuard(
-        this.deps.backend().from('workouts').select(WORKOUT_COLUMNS).eq('user_id', userId).in('id', changedIds.slice(i, i + CHANGES_PAGE)),
-      );
-      if (page.error) throw page.error;
-      for (const row of (page.data ?? []) as BackendRow[]) changed.push(shapeWorkout(row));
-    }
-    return { list: takeChanges(this.state.workouts, changed, deleted), since: latestChange(changed, since), deleted };
+  private cachedIdsNotIn(workouts: readonly Workout[]): string[] {
+    const shown = new Set(workouts.map((w) => w.id));
+    return [...this.cachedCopies.keys()].filter((id) => !shown.has(id));
   }
 
   /**

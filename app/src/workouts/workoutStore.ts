@@ -8,14 +8,15 @@ import { reportError } from '../core/errors';
 import { cacheWorkout, uncacheWorkout } from '../core/localStore/store';
 import { newClientId } from '../core/network/clientId';
 import { userFacingMessage } from '../core/network/guards';
-import { queueWrite, queueWrites, requestFlush, type QueuedWrite } from '../core/network/queue';
+import { queueWrite, queueWrites, requestFlush } from '../core/network/queue';
 import { awardPersonalRecords, awardSetCompleted, awardWorkoutCompleted } from '../progression/index.js';
 import { completionChecks, type CheckOutcome, type CompletionCheck, type CompletionCheckRunner } from './completionChecks';
 import { checkPersonalRecords, runCompletionCheck, type RecordCheckContext, type RecordCheckResult } from './recordChecks';
 import { cancelStreakReminder } from './streakReminder';
-import type { ExerciseSet, NewExerciseFields, NewSetFields, NewWorkoutInput, Workout, WorkoutExercise } from './types';
+import type { ExerciseSet, NewExerciseFields, NewSetFields, NewWorkoutInput, PlannedWorkoutInput, Workout, WorkoutExercise } from './types';
 import { completionTotals } from './workoutMath';
 import { WORKOUT_TABLES, WorkoutList } from './workoutList';
+import { applyEdit, insertWrites, plannedSets, type WorkoutEdit } from './workoutWrites';
 
 export { shapeWorkout, type StoreToast, type WorkoutStoreDeps, type WorkoutStoreState } from './workoutList';
 
@@ -287,41 +288,77 @@ export class WorkoutStore extends WorkoutList implements CompletionCheckRunner {
     this.mutate([id], (list) => [copy, ...list]);
     try {
       // One transaction: the copy is queued whole or not at all.
-      const writes: QueuedWrite[] = [{ table: 'workouts', op: 'insert', id, payload: row }];
-      for (const { sets, ...e } of exercises) {
-        const payload = {
-          id: e.id,
-          workout_id: e.workout_id,
-          name: e.name,
-          muscle_group: e.muscle_group,
-          equipment: e.equipment,
-          instructions: e.instructions,
-          order_index: e.order_index,
-        };
-        writes.push({ table: 'exercises', op: 'insert', id: e.id, payload });
-        for (const x of sets) {
-          const setPayload = {
-            id: x.id,
-            exercise_id: x.exercise_id,
-            set_number: x.set_number,
-            reps: x.reps,
-            weight: x.weight,
-            rest_seconds: x.rest_seconds,
-            rpe: x.rpe,
-          };
-          writes.push({ table: 'exercise_sets', op: 'insert', id: x.id, payload: setPayload });
-        }
-      }
-      await queueWrites(writes);
+      await queueWrites(insertWrites(row, exercises));
       requestFlush();
       return copy;
     } catch (error) {
       console.error('Error queuing repeated workout:', error);
       reportError(error, 'workouts.repeat');
-      this.mutate([], (list) => list.filter((w) => w.id !== id));
+      this.forgetUnsaved(id);
       this.deps.toast({ title: "Couldn't start that workout again", description: userFacingMessage(error, 'Please try again.'), error: true });
       return undefined;
     }
+  }
+
+  /**
+   * A planned workout built in the Library, with its exercises and their planned sets (no weights), queued
+   * whole or not at all. Rejects when it could not be queued; the list then no longer shows it.
+   */
+  async createPlannedWorkout(input: PlannedWorkoutInput): Promise<Workout | undefined> {
+    const userId = this.currentUser;
+    if (!userId) return undefined;
+    const id = newClientId();
+    const now = this.nowIso();
+    // No target duration and no notes: the backend's defaults apply.
+    const row = { id, user_id: userId, title: input.title.trim(), type: input.type, folder_id: input.folder_id, status: 'planned' as const };
+    const exercises: WorkoutExercise[] = input.exercises.map((e, index) => {
+      const exerciseId = newClientId();
+      return {
+        id: exerciseId,
+        workout_id: id,
+        name: e.name,
+        muscle_group: e.muscle_group,
+        equipment: null,
+        order_index: index,
+        sets: plannedSets(exerciseId, e.sets, e.reps, newClientId),
+      };
+    });
+    const workout: Workout = { ...row, target_duration: null, actual_duration: 0, created_at: now, updated_at: now, is_favorite: false, exercises };
+    this.mutate([id], (list) => [workout, ...list]);
+    try {
+      await queueWrites(insertWrites(row, exercises));
+      requestFlush();
+      return workout;
+    } catch (error) {
+      this.forgetUnsaved(id);
+      throw error;
+    }
+  }
+
+  /**
+   * An edit of a workout's title, type, collection and exercises, shown at once and queued as one
+   * composite change (after the inserts of what it adds). Rejects when it could not be queued; the list
+   * then shows the workout as it was.
+   */
+  async editWorkout(id: string, edit: WorkoutEdit): Promise<void> {
+    const before = this.state.workouts.find((w) => w.id === id);
+    if (!before) throw new Error(`Workout ${id} is not in the list`);
+    const applied = applyEdit(before, edit, newClientId, this.nowIso());
+    this.mutate([id], (list) => list.map((w) => (w.id === id ? applied.workout : w)));
+    try {
+      await queueWrites(applied.writes);
+      requestFlush();
+    } catch (error) {
+      this.mutate([id], (list) => list.map((w) => (w === applied.workout ? before : w)));
+      throw error;
+    }
+  }
+
+  /** A workout made here whose writes could not be queued: out of the list, and out of the cache. */
+  private forgetUnsaved(id: string): void {
+    this.mutate([], (list) => list.filter((w) => w.id !== id));
+    this.cachedCopies.delete(id);
+    uncacheWorkout(id).catch((error: unknown) => console.error('Error removing an unsaved workout from the cache:', error));
   }
 
   async deleteWorkout(id: string): Promise<void> {

@@ -271,7 +271,11 @@ describe('hero and list', () => {
     const card = within(coach!).getByRole('region', { name: 'Workout plan: Push Day' });
     expect(card.textContent).toContain('strength');
     expect(card.textContent).toContain('45 min');
-    expect(within(card).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Push-up3 × 10']);
+    // The exercise without a name is left out.
+    const rows = within(card).getAllByRole('listitem');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.textContent).toContain('Push-up');
+    expect(rows[0]!.textContent).toContain('3 sets • 10 reps');
   });
 
   it('shows the typed prefix of an answer being typed, followed by the cursor', async () => {
@@ -489,10 +493,10 @@ describe('header and dialogs', () => {
 });
 
 describe('workout card', () => {
-  it('leaves out what the plan does not give', () => {
+  it('leaves out what the plan does not give, and estimates a length it does not name', () => {
     render(<WorkoutPlanCard plan={{ title: 'Walk', exercises: [] }} />);
     const card = screen.getByRole('region', { name: 'Workout plan: Walk' });
     expect(card.querySelector('ol')).toBeNull();
-    expect(card.textContent).not.toContain('min');
+    expect(card.textContent).toContain('5–10 min');
   });
 });
