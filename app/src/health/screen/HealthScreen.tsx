@@ -8,6 +8,8 @@ import { RunningFigureMark } from '../../core/runningFigure';
 import { useProgression } from '../../progression/useProgression';
 import { Card } from '../../ui/card';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs';
+import { WorkoutHistoryTab, WorkoutsTodayTab } from '../../workouts/history/HistoryTabs';
+import { quickStartWorkouts } from '../../workouts/history/historyText';
 import { useWorkoutStore } from '../../workouts/useWorkoutStore';
 import {
   activeMinutesFigures,
@@ -29,7 +31,6 @@ import { useProfileGender } from './useProfileGender';
 import { useWeeklyInsights } from './useWeeklyInsights';
 import { useWorkoutHistoryFeed } from './useWorkoutHistoryFeed';
 import { useFirstListLoad, useWorkoutSession } from './useWorkoutSession';
-import { HistoryTab, quickStartWorkouts, TodayTab } from './WorkoutLists';
 import { WorkoutSessionSlot } from './WorkoutSessionSlot';
 
 export function HealthScreen() {
@@ -120,13 +121,20 @@ function HealthDashboardView({ userId }: { userId: string }) {
               <TabsTrigger value="progress">Progress</TabsTrigger>
             </TabsList>
             <TabsContent value="today" data-health-card="today" data-filled={listReady && !history.loading}>
-              <TodayTab quickStart={quickStart} recent={history.entries} onStart={(w) => void session.start(w)} now={now} />
+              <WorkoutsTodayTab
+                quickStart={quickStart}
+                entries={history.entries}
+                onStart={(w) => void session.start(w)}
+                createWorkout={(input) => store.createWorkout(input)}
+                onCreated={(w) => session.view(w.id)}
+                now={now}
+              />
             </TabsContent>
             <TabsContent value="trends">
               <TrendsSlot weeklyActivity={weeklyActivity} heartRate={dashboard.heartRate} insights={weekly.insights} narrative={weekly.narrative} loading={weekly.loading} />
             </TabsContent>
             <TabsContent value="history">
-              <HistoryTab entries={history.entries} loading={history.loading} onView={session.view} onDelete={(id) => void session.remove(id)} now={now} />
+              <WorkoutHistoryTab entries={history.entries} loading={history.loading} onView={session.view} onDelete={(id) => void session.remove(id)} now={now} />
             </TabsContent>
             <TabsContent value="progress">
               <ProgressSlot />

@@ -1,12 +1,11 @@
 // Places on the Health screen for pieces that come later, each with the inputs its piece will take: the
 // body figure (shown here as its four regions and the sleep target, flat), the metric detail sheet, the
-// trends section, the progress view and the "Create New Workout" dialog. The screen opens regions and
+// trends section and the progress view. The screen opens regions and
 // sheets only through `selected` and `onSelect`, so a new figure or sheet plugs in without other changes.
-import { BarChart3, Moon, PlusCircle, Trophy } from 'lucide-react';
+import { BarChart3, Moon, Trophy } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Card } from '../../ui/card';
 import { cn } from '../../ui/cn';
-import { Dialog, DialogContent } from '../../ui/dialog';
 import { Sheet } from '../../ui/sheet';
 import type { WeeklyInsights } from '../../coach/context/weeklyInsights';
 import type { ActivityDay, HeartRateSample, TodaySummary } from '../types';
@@ -154,18 +153,4 @@ export function TrendsSlot(_props: TrendsSectionProps) {
 
 export function ProgressSlot() {
   return <ComingSoonCard title="Progress" icon={Trophy} />;
-}
-
-/** Where the workout builder opens from the Today tab. */
-export function CreateWorkoutSlot({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
-  return (
-    <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent title="Create New Workout" description="Build a workout of your own.">
-        <p className="mt-4 inline-flex items-center gap-1.5 rounded-full border border-border px-3 py-1 text-xs font-medium text-muted-foreground">
-          <PlusCircle className="size-3.5" aria-hidden />
-          Coming soon
-        </p>
-      </DialogContent>
-    </Dialog>
-  );
 }

@@ -7,7 +7,7 @@ import type { Workout } from '../../workouts/types';
 import { healthService } from '../healthService';
 import type { HealthWorkout } from '../types';
 import { HISTORY_LOOK_BACK_DAYS } from './dashboardRules';
-import { historyEntries, type WorkoutHistoryEntry } from './historyEntries';
+import { historyEntries, type WorkoutHistoryEntry } from '../../workouts/history/historyEntries';
 
 const DAY_MS = 86_400_000;
 
