@@ -11,6 +11,9 @@ const WORKOUT_COLUMNS = '*, exercises(*, exercise_sets(*)), workout_analytics(*)
 
 type BackendRow = Record<string, unknown>;
 
+/** The most workouts one read of the whole list takes: decades of daily training. */
+export const WHOLE_LIST_LIMIT = 10_000;
+
 /** A reload's result: the list as the backend has it, the latest change it holds, the workouts deleted elsewhere. */
 export interface ListRead {
   list: Workout[];
@@ -50,14 +53,14 @@ export async function readWholeList(
   const select = () =>
     backend.from('workouts').select(WORKOUT_COLUMNS).eq('user_id', userId).order('created_at', { ascending: false }).order('id', { ascending: false });
   if (!newest) {
-    const list = await readRows(select());
+    const list = await readRows(select().limit(WHOLE_LIST_LIMIT));
     return { list, since: latestChange(list), deleted: [] };
   }
   const first = await readRows(select().limit(FIRST_PAGE));
   if (first.length < FIRST_PAGE) return { list: first, since: latestChange(first), deleted: [] };
   await newest(first);
   // From the last one read on, that one included: workouts made at the same moment are not lost.
-  const rest = await readRows(select().lte('created_at', first[first.length - 1]!.created_at));
+  const rest = await readRows(select().lte('created_at', first[first.length - 1]!.created_at).limit(WHOLE_LIST_LIMIT));
   const list = mergePages(first, rest);
   return { list, since: latestChange(list), deleted: [] };
 }
