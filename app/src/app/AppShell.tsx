@@ -11,10 +11,10 @@ import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
 import { AdBanner, bannersAllowedOn } from './ads';
 import { Brand } from './Brand';
-import { DeferredPopover } from './DeferredPopover';
-import { ErrorBoundary } from './ErrorBoundary';
-import { lazyPart, whenIdle } from './lazyPart';
-import { useMobileShell } from './mobileShell';
+import { DeferredPopover } from '../ui/DeferredPopover';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { lazyPart, whenIdle } from '../ui/lazyPart';
+import { useMobileShell } from '../ui/mobileShell';
 import {
   EXPLORE_NAV_ITEMS,
   PHONE_MORE_ITEMS,
@@ -25,7 +25,7 @@ import {
   isItemActive,
   type NavItem,
 } from './navigation';
-import { SyncStatusIndicator, TopStatusStrip } from './status';
+import { SyncStatusIndicator, TopStatusStrip } from '../ui/status';
 import { usePerUserEffects } from './userEffects';
 
 // The "More" sheet and the sign-in dialog are not needed to show the shell: each is fetched when first

@@ -2,7 +2,7 @@ import { House, RotateCw, TriangleAlert } from 'lucide-react';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { cn } from '../ui/cn';
-import { TopStatusStrip } from './status';
+import { TopStatusStrip } from '../ui/status';
 
 export interface ScreenErrorFallbackProps {
   /** The form shown when the whole app failed: fills the page, with the status strip at the top. */

@@ -5,7 +5,7 @@ import { Navigate, useLocation, useNavigate } from 'react-router';
 import { setErrorTag } from '../core/errors';
 import { onAppEvent } from '../core/events';
 import { AppShell } from './AppShell';
-import { ErrorBoundary } from './ErrorBoundary';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { NotFoundScreen } from './NotFoundScreen';
 import { ScreenErrorFallback } from './ScreenErrorFallback';
 import {

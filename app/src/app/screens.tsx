@@ -2,7 +2,7 @@
 import { ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
-import { lazyPart } from './lazyPart';
+import { lazyPart } from '../ui/lazyPart';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 const LazyChatScreen = lazyPart(() => import('../coach/chat/screen').then((m) => m.ChatScreen));

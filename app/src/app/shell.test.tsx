@@ -13,7 +13,7 @@ import { memoryDeviceStorage, setDeviceStorage } from '../core/localStore';
 import { freshLocalStore } from '../core/localStore/testing';
 import { ScriptedConnectivity, setConnectivity } from '../core/network';
 import { setPlatform, simulatedPhone } from '../core/platform';
-import { applyMobileShellClass } from './mobileShell';
+import { applyMobileShellClass } from '../ui/mobileShell';
 import { AppRoutes } from './routes';
 
 // The test page's own controls (window size).

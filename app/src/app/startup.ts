@@ -8,8 +8,8 @@ import { startPendingWriteSync } from '../core/network';
 import { needsWebSqliteEngine, registerWebSqliteEngine } from '../core/platform';
 import { hydrateProgression, listenForCloudProgression, startProgressionCloudSync } from '../progression';
 import { authSession } from '../account/authSession';
-import { whenIdle } from './lazyPart';
-import { applyMobileShellClass } from './mobileShell';
+import { whenIdle } from '../ui/lazyPart';
+import { applyMobileShellClass } from '../ui/mobileShell';
 
 // Progression hydration from the local store: the first request to open it (never fails; failures are logged).
 export function startProgressionHydration(): void {

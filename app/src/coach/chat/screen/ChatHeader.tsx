@@ -5,9 +5,9 @@ import { History, LogIn, LogOut, MessageCircle, Settings2, Sparkles } from 'luci
 import { Suspense, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { loadAuthDialog, useAuth } from '../../../account';
-import { ErrorBoundary } from '../../../app/ErrorBoundary';
-import { lazyPart } from '../../../app/lazyPart';
-import { TopStatusStrip } from '../../../app/status';
+import { ErrorBoundary } from '../../../ui/ErrorBoundary';
+import { lazyPart } from '../../../ui/lazyPart';
+import { TopStatusStrip } from '../../../ui/status';
 import { Button } from '../../../ui/button';
 
 const AuthDialog = lazyPart(loadAuthDialog);

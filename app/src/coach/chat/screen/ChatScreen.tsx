@@ -2,7 +2,7 @@
 // this screen draws its snapshot and calls its operations. What it keeps itself is only what is seen:
 // which dialog is open and how the hero gives way to the list.
 import { useEffect, useState } from 'react';
-import { useMobileShell } from '../../../app/mobileShell';
+import { useMobileShell } from '../../../ui/mobileShell';
 import { emitAppEvent } from '../../../core/events';
 import { Dialog, DialogContent } from '../../../ui/dialog';
 import type { ChatSessionApi, ChatSnapshot } from '../types';

@@ -1,7 +1,7 @@
 // The shell's popovers as they run once their code has arrived; `DeferredPopover` shows a stand-in
 // trigger until then.
 import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
-import { Popover, PopoverContent, PopoverTrigger } from '../ui/popover';
+import { Popover, PopoverContent, PopoverTrigger } from './popover';
 
 export interface PopoverTriggerLook {
   className?: string;

@@ -6,7 +6,7 @@
 import { Suspense, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
 import { lazyPart, whenIdle } from './lazyPart';
-import type { PopoverContent } from '../ui/popover';
+import type { PopoverContent } from './popover';
 import type { PopoverTriggerLook } from './popoverPart';
 
 const PopoverPart = lazyPart(() => import('./popoverPart').then((m) => m.PopoverPart));

@@ -1,7 +1,7 @@
 // The strip that says what the user must know about the connection: offline (and how much is waiting on
 // this device) or changes that could not sync, with a way to try again. When all is well it takes no room.
 import { CloudAlert, RefreshCw, WifiOff } from 'lucide-react';
-import { cn } from '../../ui/cn';
+import { cn } from '../cn';
 import { syncStatusText, useSyncStatus } from './useSyncStatus';
 
 export interface TopStatusStripProps {

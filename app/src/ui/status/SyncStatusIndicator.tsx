@@ -1,8 +1,8 @@
 // The small sync widget of the top bars: an icon for the queue's state that opens a short explanation,
 // with a retry for changes that could not sync.
 import { Cloud, CloudAlert, CloudCheck, CloudOff, RefreshCw } from 'lucide-react';
-import { Button } from '../../ui/button';
-import { cn } from '../../ui/cn';
+import { Button } from '../button';
+import { cn } from '../cn';
 import { DeferredPopover } from '../DeferredPopover';
 import { syncStatusText, useSyncStatus, type SyncState } from './useSyncStatus';
 
