@@ -3,6 +3,13 @@
 import { z } from 'zod';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { aiSettings, aiShape, type AiSettings } from './config/ai.js';
+import { guardShape, pageSettings, quotaLimits, type PageSettings, type QuotaLimits } from './config/guards.js';
+import { bool, int, str, url } from './config/values.js';
+
+export type { AiEndpoint, AiSettings } from './config/ai.js';
+export { ELEVENLABS_BASE_URL, GROQ_BASE_URL, OPENAI_BASE_URL } from './config/ai.js';
+export type { PageSettings, QuotaLimits } from './config/guards.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -24,30 +31,6 @@ export interface RateLimits {
   verify: number;
   refresh: number;
 }
-
-/** One OpenAI-compatible endpoint: where it is, its key (null: a server that needs none) and the model used. */
-export interface AiEndpoint {
-  baseUrl: string;
-  apiKey: string | null;
-  model: string;
-}
-
-/** The AI providers. A null provider is not configured; the functions then answer as described there. */
-export interface AiSettings {
-  /** Time limit of one provider call, kept below the app's own 20 s limit on a function call. */
-  timeoutMs: number;
-  /** The coach's chat model: Groq by its key, or any other OpenAI-compatible endpoint. */
-  chat: (AiEndpoint & { provider: 'groq' | 'custom' }) | null;
-  transcription: AiEndpoint | null;
-  elevenLabs: { baseUrl: string; apiKey: string } | null;
-  openaiSpeech: (AiEndpoint & { apiKey: string; voice: string }) | null;
-  vision: AiEndpoint | null;
-  imageGeneration: AiEndpoint | null;
-}
-
-export const GROQ_BASE_URL = 'https://api.groq.com/openai/v1';
-export const OPENAI_BASE_URL = 'https://api.openai.com/v1';
-export const ELEVENLABS_BASE_URL = 'https://api.elevenlabs.io';
 
 export interface Config {
   port: number;
@@ -73,7 +56,15 @@ export interface Config {
   bodyLimitBytes: number;
   storageMaxFileBytes: number;
   appDistDir: string;
+  /** Read the client's address from X-Forwarded-For, as the nearest of `proxyHops` trusted proxies saw it. */
   trustProxy: boolean;
+  proxyHops: number;
+  /** How long a session found alive is trusted without looking again (0: look on every request). */
+  sessionCacheMs: number;
+  quotas: QuotaLimits;
+  /** Processes serving requests (more than one only on a PostgreSQL server). */
+  workers: number;
+  page: PageSettings;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
   ai: AiSettings;
 }
@@ -84,54 +75,6 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
-
-const bool = (name: string) =>
-  z
-    .string()
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v === '') return undefined;
-      const s = v.trim().toLowerCase();
-      if (['1', 'true', 'yes', 'on'].includes(s)) return true;
-      if (['0', 'false', 'no', 'off'].includes(s)) return false;
-      ctx.addIssue({ code: 'custom', message: `${name} must be true or false` });
-      return z.NEVER;
-    });
-
-const int = (name: string, min: number, max: number) =>
-  z
-    .string()
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v.trim() === '') return undefined;
-      const n = Number(v.trim());
-      if (!Number.isInteger(n) || n < min || n > max) {
-        ctx.addIssue({ code: 'custom', message: `${name} must be a whole number from ${min} to ${max}` });
-        return z.NEVER;
-      }
-      return n;
-    });
-
-const url = (name: string, protocols: string[]) =>
-  z
-    .string()
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v.trim() === '') return undefined;
-      try {
-        const u = new URL(v.trim());
-        if (!protocols.includes(u.protocol)) throw new Error('protocol');
-        return v.trim();
-      } catch {
-        ctx.addIssue({ code: 'custom', message: `${name} must be a ${protocols.join(' or ')} URL` });
-        return z.NEVER;
-      }
-    });
-
-const str = z
-  .string()
-  .optional()
-  .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
 
 const schema = z.object({
   PORT: int('PORT', 0, 65535),
@@ -172,100 +115,10 @@ const schema = z.object({
   BODY_LIMIT_BYTES: int('BODY_LIMIT_BYTES', 1024, 100 * 1024 * 1024),
   STORAGE_MAX_FILE_BYTES: int('STORAGE_MAX_FILE_BYTES', 1, 100 * 1024 * 1024),
   APP_DIST_DIR: str,
-  TRUST_PROXY: bool('TRUST_PROXY'),
   LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).optional(),
-  JUVO_AI_TIMEOUT_MS: int('JUVO_AI_TIMEOUT_MS', 100, 120_000),
-  GROQ_API_KEY: str,
-  GROQ_BASE_URL: url('GROQ_BASE_URL', ['http:', 'https:']),
-  JUVO_LLM_BASE_URL: url('JUVO_LLM_BASE_URL', ['http:', 'https:']),
-  JUVO_LLM_API_KEY: str,
-  JUVO_LLM_MODEL: str,
-  JUVO_TRANSCRIBE_BASE_URL: url('JUVO_TRANSCRIBE_BASE_URL', ['http:', 'https:']),
-  JUVO_TRANSCRIBE_API_KEY: str,
-  JUVO_TRANSCRIBE_MODEL: str,
-  ELEVENLABS_API_KEY: str,
-  ELEVENLABS_BASE_URL: url('ELEVENLABS_BASE_URL', ['http:', 'https:']),
-  OPENAI_API_KEY: str,
-  OPENAI_BASE_URL: url('OPENAI_BASE_URL', ['http:', 'https:']),
-  OPENAI_TTS_MODEL: str,
-  OPENAI_TTS_VOICE: str,
-  JUVO_VISION_BASE_URL: url('JUVO_VISION_BASE_URL', ['http:', 'https:']),
-  JUVO_VISION_API_KEY: str,
-  JUVO_VISION_MODEL: str,
-  JUVO_IMAGE_BASE_URL: url('JUVO_IMAGE_BASE_URL', ['http:', 'https:']),
-  JUVO_IMAGE_API_KEY: str,
-  JUVO_IMAGE_MODEL: str,
+  ...aiShape,
+  ...guardShape,
 });
-
-type Env = z.infer<typeof schema>;
-
-const trimSlash = (u: string) => u.replace(/\/+$/, '');
-
-/**
- * Which AI provider serves what. Explicit JUVO_* endpoints win; otherwise the coach's provider (Groq)
- * and OpenAI serve what they offer. A custom endpoint without a key is a server that needs none.
- */
-function aiSettings(e: Env, problems: string[]): AiSettings {
-  const openaiBase = trimSlash(e.OPENAI_BASE_URL ?? OPENAI_BASE_URL);
-  const groqBase = trimSlash(e.GROQ_BASE_URL ?? GROQ_BASE_URL);
-  /** An explicit endpoint named by PREFIX_BASE_URL / _API_KEY / _MODEL; null when neither is set. */
-  const explicit = (prefix: string, base: string | undefined, key: string | undefined, model: string | undefined, openaiModel: string) => {
-    if (!base && !key) return null;
-    const baseUrl = trimSlash(base ?? OPENAI_BASE_URL);
-    if (!model && baseUrl !== OPENAI_BASE_URL) {
-      problems.push(`${prefix}_MODEL is needed with ${prefix}_BASE_URL (which model that server should use)`);
-    }
-    return { baseUrl, apiKey: key ?? null, model: model ?? openaiModel };
-  };
-
-  const customChat = explicit('JUVO_LLM', e.JUVO_LLM_BASE_URL, e.JUVO_LLM_API_KEY, e.JUVO_LLM_MODEL, 'gpt-4o-mini');
-  const chat: AiSettings['chat'] = customChat
-    ? { ...customChat, provider: 'custom' }
-    : e.GROQ_API_KEY
-      ? { provider: 'groq', baseUrl: groqBase, apiKey: e.GROQ_API_KEY, model: e.JUVO_LLM_MODEL ?? 'llama-3.3-70b-versatile' }
-      : null;
-
-  const transcription =
-    explicit('JUVO_TRANSCRIBE', e.JUVO_TRANSCRIBE_BASE_URL, e.JUVO_TRANSCRIBE_API_KEY, e.JUVO_TRANSCRIBE_MODEL, 'whisper-1') ??
-    (chat
-      ? {
-          baseUrl: chat.baseUrl,
-          apiKey: chat.apiKey,
-          model: e.JUVO_TRANSCRIBE_MODEL ?? (chat.provider === 'groq' ? 'whisper-large-v3-turbo' : 'whisper-1'),
-        }
-      : null);
-
-  const vision =
-    explicit('JUVO_VISION', e.JUVO_VISION_BASE_URL, e.JUVO_VISION_API_KEY, e.JUVO_VISION_MODEL, 'gpt-4o-mini') ??
-    (e.OPENAI_API_KEY
-      ? { baseUrl: openaiBase, apiKey: e.OPENAI_API_KEY, model: 'gpt-4o-mini' }
-      : e.GROQ_API_KEY
-        ? { baseUrl: groqBase, apiKey: e.GROQ_API_KEY, model: 'meta-llama/llama-4-scout-17b-16e-instruct' }
-        : null);
-
-  const imageGeneration =
-    explicit('JUVO_IMAGE', e.JUVO_IMAGE_BASE_URL, e.JUVO_IMAGE_API_KEY, e.JUVO_IMAGE_MODEL, 'gpt-image-1') ??
-    (e.OPENAI_API_KEY ? { baseUrl: openaiBase, apiKey: e.OPENAI_API_KEY, model: 'gpt-image-1' } : null);
-
-  return {
-    timeoutMs: e.JUVO_AI_TIMEOUT_MS ?? 15_000,
-    chat,
-    transcription,
-    elevenLabs: e.ELEVENLABS_API_KEY
-      ? { baseUrl: trimSlash(e.ELEVENLABS_BASE_URL ?? ELEVENLABS_BASE_URL), apiKey: e.ELEVENLABS_API_KEY }
-      : null,
-    openaiSpeech: e.OPENAI_API_KEY
-      ? {
-          baseUrl: openaiBase,
-          apiKey: e.OPENAI_API_KEY,
-          model: e.OPENAI_TTS_MODEL ?? 'gpt-4o-mini-tts',
-          voice: e.OPENAI_TTS_VOICE ?? 'nova',
-        }
-      : null,
-    vision,
-    imageGeneration,
-  };
-}
 
 function oauthProvider(
   label: string,
@@ -352,9 +205,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     storageMaxFileBytes: e.STORAGE_MAX_FILE_BYTES ?? 5 * 1024 * 1024,
     appDistDir: path.resolve(e.APP_DIST_DIR ?? path.join(repoRoot, 'app', 'dist')),
     trustProxy: e.TRUST_PROXY ?? false,
+    proxyHops: e.TRUST_PROXY_HOPS ?? 1,
+    sessionCacheMs: (e.SESSION_CACHE_SECONDS ?? 5) * 1000,
+    quotas: quotaLimits(e),
+    workers: e.WORKERS ?? 1,
+    page: pageSettings(e),
     logLevel: e.LOG_LEVEL ?? 'info',
     ai: aiSettings(e, problems),
   };
+  if (config.workers > 1 && !config.databaseUrl) {
+    problems.push('WORKERS above 1 needs DATABASE_URL: the embedded database serves one process');
+  }
   if (problems.length) throw new ConfigError(problems);
   return config;
 }

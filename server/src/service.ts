@@ -12,6 +12,8 @@ import { createMailer } from './mail/outbox.js';
 import { resolveJwtSecret } from './secrets.js';
 import type { ServiceContext } from './context.js';
 import { attachRealtime } from './realtime/upgrade.js';
+import { SessionGuard } from './auth/sessionGuard.js';
+import { Quotas } from './functions/quotas.js';
 
 export interface RunningService {
   url: string;
@@ -35,7 +37,15 @@ export async function startService(config: Config, opts: StartOptions = {}): Pro
     if (applied.length) log.info(`Applied ${applied.length} migration(s): ${applied.join(', ')}`);
     const secret = resolveJwtSecret(config.jwtSecret, config.dataDir);
     const tokens = new TokenSigner(secret, config.publicUrl, config.jwtExpirySeconds, now);
-    const base = { config, db, tokens, log, now };
+    const base = {
+      config,
+      db,
+      tokens,
+      log,
+      now,
+      sessions: new SessionGuard(db, now, config.sessionCacheMs),
+      quotas: new Quotas(db, config.quotas, now, log),
+    };
     const ctx: ServiceContext = { ...base, mailer: createMailer(base) };
     const app = createApp(ctx);
     const server = await new Promise<Server>((resolve, reject) => {

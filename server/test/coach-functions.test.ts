@@ -6,6 +6,7 @@ import { startTestServer, dbKind, type TestServer, type TestUser } from './helpe
 import { startFakeAi, type FakeAi } from './fakes/aiProviders.js';
 import { invoke } from './fakes/functionCalls.js';
 import { loadCallerContext } from '../src/coach/context.js';
+import { AUTOCOMPLETE_INSTRUCTIONS, NARRATIVE_INSTRUCTIONS, NARRATIVE_REQUEST } from '../src/coach/prompt.js';
 
 const TIMEOUT_MS = 800;
 
@@ -32,8 +33,13 @@ interface SentChat {
   tool_choice?: string;
 }
 
-const SUGGEST_INSTRUCTION =
-  'You write short autocomplete suggestions for the input box of Juvo, a fitness & health AI chat app, the same way a search bar autocompletes as someone types.';
+/** The app's suggestion instruction, in the shape the app writes it (its opening and data pieces). */
+const SUGGEST_INSTRUCTION = [
+  'You write short autocomplete suggestions for the input box of Juvo, a fitness & health AI chat app, the same way a search bar autocompletes as someone types.',
+  'Recent conversation:\nUser: my knees hurt when I squat\nJuvo: Try a box squat.',
+  "User's other recent conversation topics: Leg day, Knee care",
+  'Respond with ONLY a JSON array of exactly 3 short strings and nothing else, e.g.:\n["a", "b", "c"]',
+].join('\n\n');
 const NARRATIVE_INSTRUCTION =
   "You are Juvo, an AI fitness coach summarizing the user's last 7 days of training. Reply with ONE warm, specific sentence about it — use only the numbers given (workouts, minutes, streak), never a recovery, fitness or health conclusion. Under 140 characters, plain text, no markdown, no emoji, no lists.";
 const NARRATIVE_CONTEXT = [
@@ -267,28 +273,33 @@ describe(`the coach functions with a hosted model on ${dbKind} database`, () => 
   });
 
   describe('suggestions and the weekly sentence', () => {
-    it('sends the app’s instruction with the partial as the user turn, and keeps only true completions', async () => {
+    it('writes its own instruction around the app’s recent lines, the partial as the user turn, and keeps only true completions', async () => {
       fake.answers.chat = '["how do I squat deeper", "What is a good squat?", "how do I squat with bad knees"] hope that helps';
       const r = await invoke(alice.client, 'chat-groq', { body: { message: 'how do I squat', systemPrompt: SUGGEST_INSTRUCTION } });
       expect(r.status).toBe(200);
       expect(JSON.parse(r.body.response as string)).toEqual(['how do I squat deeper', 'how do I squat with bad knees']);
       const req = sent(0);
-      expect(req.messages).toEqual([
-        { role: 'system', content: SUGGEST_INSTRUCTION },
-        { role: 'user', content: 'how do I squat' },
-      ]);
+      expect(req.messages).toHaveLength(2);
+      const system = req.messages[0]!;
+      expect(system.role).toBe('system');
+      expect(system.content).toContain(AUTOCOMPLETE_INSTRUCTIONS);
+      // Of the app's text only the user's own lines come through, fenced as data.
+      expect(system.content).not.toContain(SUGGEST_INSTRUCTION.split('\n')[0]);
+      expect(system.content).toContain('<recent_conversation>\nUser: my knees hurt when I squat\nJuvo: Try a box squat.\n</recent_conversation>');
+      expect(system.content).toContain('<other_topics>\nLeg day, Knee care\n</other_topics>');
+      expect(req.messages[1]).toEqual({ role: 'user', content: 'how do I squat' });
       expect(req.tools).toBeUndefined();
     });
 
-    it('gives the weekly sentence as one plain line from the instruction and the week’s figures', async () => {
+    it('gives the weekly sentence as one plain line from its own instruction and the week’s figures', async () => {
       fake.answers.chat = '"Three workouts and 95 minutes this week — lovely 2-day streak!"\n';
       const r = await invoke(alice.client, 'chat-groq', {
         body: { message: 'Give me my one-line brief for this week.', systemPrompt: NARRATIVE_INSTRUCTION, healthContext: NARRATIVE_CONTEXT },
       });
       expect(r).toEqual({ status: 200, body: { response: 'Three workouts and 95 minutes this week — lovely 2-day streak!' } });
       const req = sent(0);
-      expect(req.messages[0]!.content).toBe(`${NARRATIVE_INSTRUCTION}\n\n${NARRATIVE_CONTEXT}`);
-      expect(req.messages[1]).toEqual({ role: 'user', content: 'Give me my one-line brief for this week.' });
+      expect(req.messages[0]!.content).toBe(`${NARRATIVE_INSTRUCTIONS}\n\n<weekly_figures>\n${NARRATIVE_CONTEXT}\n</weekly_figures>`);
+      expect(req.messages[1]).toEqual({ role: 'user', content: NARRATIVE_REQUEST });
     });
   });
 

@@ -362,7 +362,7 @@ describe('safety, small talk and the honest fallback', () => {
 
 describe('autocomplete', () => {
   it.each(['how can i', 'How Do I', 'best protein', 'should I', 'build me a', 'I keep getting sore legs after runs, sho', 'what is the capital of', 'remem', 'is 10,000', 'xyzzy'])('%s → 3 completions that start with it', async (partial) => {
-    const r = await ask({ mode: 'autocomplete', message: partial, systemPrompt: 'You write short autocomplete suggestions…' });
+    const r = await ask({ mode: 'autocomplete', message: partial, suggestionContext: { recent: '', topics: '' } });
     expect(r.suggestions).toHaveLength(3);
     expect(JSON.parse(r.response)).toEqual(r.suggestions);
     expect(new Set(r.suggestions!.map((s) => s.toLowerCase())).size).toBe(3);

@@ -69,11 +69,13 @@ describe('request bodies', () => {
     expect(chat.history[0]).not.toHaveProperty('healthShared');
 
     // The partial text is continued verbatim, so it is kept exactly, trailing space included.
-    expect(parse({ message: 'how can i ', systemPrompt: 'You write short autocomplete suggestions…' })).toMatchObject({
-      mode: 'autocomplete',
+    const suggestion = parse({
       message: 'how can i ',
-      systemPrompt: 'You write short autocomplete suggestions…',
+      systemPrompt: "You write short autocomplete suggestions…\n\nRecent conversation:\nUser: hi\n\nUser's other recent conversation topics: none\n\nRespond…",
     });
+    expect(suggestion).toMatchObject({ mode: 'autocomplete', message: 'how can i ', suggestionContext: { recent: 'User: hi', topics: '' } });
+    // The instruction itself is never kept: the server writes its own.
+    expect(JSON.stringify(suggestion)).not.toContain('You write short autocomplete');
     expect(
       parse({ message: 'Give me my one-line brief for this week.', systemPrompt: 'You are Juvo…', healthContext: 'LAST 7 DAYS…' }),
     ).toMatchObject({ mode: 'narrative', healthContext: 'LAST 7 DAYS…' });

@@ -16,6 +16,11 @@ describe('settings', () => {
     [{ AUTH_AUTOCONFIRM: 'maybe' }, /AUTH_AUTOCONFIRM must be true or false/],
     [{ GOOGLE_CLIENT_ID: 'id-only' }, /GOOGLE_CLIENT_ID and GOOGLE_CLIENT_SECRET/],
     [{ ALLOWED_REDIRECT_ORIGINS: 'javascript:alert(1)' }, /not an http\(s\) origin/],
+    [{ TRUST_PROXY_HOPS: '0' }, /TRUST_PROXY_HOPS must be a whole number from 1/],
+    [{ QUOTA_DAILY_GUEST: '-5' }, /QUOTA_DAILY_GUEST must be a whole number/],
+    [{ SESSION_CACHE_SECONDS: 'soon' }, /SESSION_CACHE_SECONDS must be a whole number/],
+    [{ WORKERS: '4' }, /WORKERS above 1 needs DATABASE_URL/],
+    [{ SERVE_SOURCE_MAPS: 'sometimes' }, /SERVE_SOURCE_MAPS must be true or false/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -27,6 +32,14 @@ describe('settings', () => {
     expect(c.databaseUrl).toBeNull();
     expect(c.autoConfirm).toBe(false);
     expect(c.allowedRedirectOrigins).toEqual(['http://localhost:8080']);
+    expect(c).toMatchObject({
+      trustProxy: false,
+      proxyHops: 1,
+      sessionCacheMs: 5000,
+      workers: 1,
+      page: { ads: false, errorReportingOrigin: null, sourceMaps: false },
+      quotas: { burstSeconds: 60, burst: { user: 30, guest: 15, address: 120 }, daily: { user: 500, guest: 100, address: 2000 } },
+    });
   });
 
   it('never echoes a bad secret back', () => {

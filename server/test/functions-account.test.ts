@@ -91,9 +91,10 @@ describe(`account functions on ${dbKind} database`, () => {
       expect(filesOf(bob.id).sort()).toEqual(['avatars', 'generated-images']);
       for (const url of [bob.avatarUrl, bob.imageUrl]) expect((await fetch(url)).status).toBe(200);
 
-      // The deleted account's token has not expired yet, but it can no longer put a file into its old folder.
+      // The deleted account's token has not expired yet, but its session went with the account: it can no
+      // longer put a file into its old folder.
       const late = await alice.client.storage.from('avatars').upload(`${alice.id}/late.png`, PNG_1PX, { contentType: 'image/png' });
-      expect(late.error).toMatchObject({ statusCode: '403' });
+      expect(late.error).toMatchObject({ statusCode: '401' });
       const lateFolder = path.join(srv.config.dataDir, 'storage', 'avatars', alice.id);
       expect(fs.existsSync(lateFolder) ? fs.readdirSync(lateFolder) : []).toEqual([]);
     });

@@ -69,6 +69,14 @@ export async function freshDatabase(): Promise<{ db: Database; drop(): Promise<v
   };
 }
 
+/**
+ * Every test calls from 127.0.0.1, most of them many times as one user: the quotas on the paid functions
+ * would refuse them part-way. The tests of the quotas set their own.
+ */
+const ROOMY_QUOTAS = Object.fromEntries(
+  ['BURST_USER', 'BURST_GUEST', 'BURST_ADDRESS', 'DAILY_USER', 'DAILY_GUEST', 'DAILY_ADDRESS'].map((name) => [`QUOTA_${name}`, '1000000']),
+);
+
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-test-'));
   const config = loadConfig({
@@ -79,6 +87,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     JWT_SECRET: TEST_JWT_SECRET,
     LOG_LEVEL: 'silent',
     PUBLIC_URL: 'http://127.0.0.1:1',
+    ...ROOMY_QUOTAS,
     ...env,
   });
   const { db, drop } = await freshDatabase();
@@ -163,7 +172,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
-function freePort(): Promise<number> {
+/** A free port on 127.0.0.1 (another process may still take it before it is used). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.once('error', reject);

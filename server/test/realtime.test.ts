@@ -184,7 +184,7 @@ describe(`live feed through the official client (${dbKind})`, () => {
 
   it.each([
     ['a token that is not one of ours', () => 'not-a-token', /Invalid token/],
-    ['an expired token', async () => (await signer(-60).sign(tokenInput(crypto.randomUUID()))).token, /Token has expired/],
+    ['an expired token', async () => (await signer(-60).sign(await tokenInput((await user()).id))).token, /Token has expired/],
   ])('refuses a join with %s', async (_label, token, reason) => {
     const c = await clientWith(srv.url, await token());
     const w = watch(c, 'notifications');
@@ -195,7 +195,7 @@ describe(`live feed through the official client (${dbKind})`, () => {
 
   it('closes a channel whose token expires while it is open, and sends it nothing more', async () => {
     const a = await user();
-    const token = (await signer(30).sign(tokenInput(a.id))).token;
+    const token = (await signer(30).sign(await tokenInput(a.id))).token;
     const c = await clientWith(srv.url, token);
     const w = watch(c, 'notifications', `user_id=eq.${a.id}`);
     await subscribed(w);
@@ -228,10 +228,15 @@ function signer(lifetime: number) {
   return new TokenSigner(TEST_JWT_SECRET, srv.config.publicUrl, lifetime < 0 ? 3600 : lifetime, () => srv.ctx.now() + offset);
 }
 
-function tokenInput(userId: string) {
+/** What a token of a new session of the user carries (the session is a real row: a token counts only while it lives). */
+async function tokenInput(userId: string) {
+  const { rows } = await srv.db.query<{ id: string }>(
+    "insert into auth.sessions (user_id, amr_method, amr_at) values ($1::uuid, 'password', now()) returning id::text",
+    [userId],
+  );
   return {
     userId,
-    sessionId: crypto.randomUUID(),
+    sessionId: rows[0]!.id,
     email: null,
     phone: null,
     isAnonymous: false,

@@ -4,13 +4,14 @@
 // Plain TypeScript so it is tested without a screen; `AuthProvider` publishes its state to React.
 import type { AuthChangeEvent, AuthResponse, Session, User } from '@supabase/supabase-js';
 import { toast } from '../ui/toasts';
-import { BACKEND_SESSION_KEY, getBackend } from '../core/backend';
+import { getBackend } from '../core/backend';
 import { reportError } from '../core/errors';
 import { emitAppEvent } from '../core/events';
 import { deviceStorage } from '../core/localStore/deviceStorage';
 import { connectivity, userFacingMessage, withTimeout } from '../core/network';
 import { platform } from '../core/platform';
 import { parseAuthCallback } from './authCallback';
+import { cachedSessionUser, carriesAuthReturn, loadedFromReturn, pageAddress, pendingVerifier, storedSession, type PageAddress, type PageReturn } from './storedSession';
 import { takeInAppSignIn } from './inAppSignIn';
 import { ensureProfileExists } from './profile';
 import { authRedirectUrl } from './redirect';
@@ -18,6 +19,8 @@ import { deregisterPushToken } from './signOutHooks';
 
 /** The signed-in user as the backend's session reports it (`id`, `email`, `is_anonymous` are read). */
 export type SessionUser = User;
+
+export { cachedSessionUser };
 
 export interface SessionState {
   user: SessionUser | null;
@@ -40,76 +43,11 @@ export const SIGN_OUT_CLEARED_KEYS = [
   'juvo-last-avatar-url',
 ] as const;
 
-/** The client keeps the PKCE verifier of the link or OAuth return it is waiting for under this entry. */
-const CODE_VERIFIER_KEY = `${BACKEND_SESSION_KEY}-code-verifier`;
+/** What the app says when the backend ended the session (signed out elsewhere, or the account gone). */
+export const SESSION_ENDED_TOAST = { title: 'Signed out', description: 'Your session has ended. Sign in again to pick up where you left off.' };
 
-interface StoredSession {
-  access_token?: unknown;
-  user?: SessionUser | null;
-}
-
-function storedSession(): StoredSession | null {
-  try {
-    const text = deviceStorage().getItem(BACKEND_SESSION_KEY);
-    if (!text) return null;
-    const parsed = JSON.parse(text) as unknown;
-    return parsed && typeof parsed === 'object' ? (parsed as StoredSession) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The user inside the session the client stored on the device (read when the backend cannot answer). */
-export function cachedSessionUser(): SessionUser | null {
-  const user = storedSession()?.user;
-  return user && typeof user === 'object' && typeof user.id === 'string' && user.id ? user : null;
-}
-
-function pendingVerifier(): string | null {
-  try {
-    return deviceStorage().getItem(CODE_VERIFIER_KEY) || null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * What the page address said when the app was loaded. The client redeems an e-mail link's or OAuth
- * return's code while it starts and may notify before the session is followed; knowing that the page was
- * such a return (and whether it was a recovery) lets the first notification be read as what it was.
- */
-interface PageReturn {
-  recovery: boolean;
-}
-
-function pageReturnAtLoad(): PageReturn | null {
-  try {
-    if (typeof location === 'undefined' || !location.search) return null;
-    if (!new URLSearchParams(location.search).get('code')) return null;
-    const verifier = pendingVerifier();
-    return verifier ? { recovery: verifier.endsWith('/recovery') } : null;
-  } catch {
-    return null;
-  }
-}
-
-const loadedFromReturn = pageReturnAtLoad();
-
-/** The page address's query and fragment (none outside a page). */
-type PageAddress = Pick<Location, 'search' | 'hash'>;
-const pageAddress = (): PageAddress | undefined => (typeof location === 'undefined' ? undefined : location);
-
-/** The address carries what a sign-in link or an OAuth return leaves there (or there is none to read). */
-function carriesAuthReturn(address: PageAddress | undefined): boolean {
-  if (!address) return true;
-  try {
-    const query = new URLSearchParams(address.search);
-    const hash = new URLSearchParams(address.hash.replace(/^#/, ''));
-    return ['code', 'error', 'error_description', 'access_token'].some((name) => query.has(name) || hash.has(name));
-  } catch {
-    return true;
-  }
-}
+/** How often a page shown again asks the backend whether its session still lives, at most. */
+export const SESSION_RECHECK_MS = 30_000;
 
 function isAccount(user: SessionUser | null): user is SessionUser {
   return !!user && !user.is_anonymous;
@@ -127,6 +65,8 @@ export class AuthSession {
   private pageReturn: PageReturn | null;
   /** The guest sign-up sent ahead of the start, until the start takes it over. */
   private earlyGuest: Promise<AuthResponse> | null = null;
+  /** When a page shown again last asked the backend whether the session lives. */
+  private checkedAt = 0;
 
   constructor(private readonly limitMs: number = SESSION_CHECK_LIMIT_MS, pageReturn: PageReturn | null = loadedFromReturn) {
     this.pageReturn = pageReturn;
@@ -174,7 +114,40 @@ export class AuthSession {
     if (platform().isNative) {
       this.stops.push(platform().app.onUrlOpen((url) => void this.handleAuthCallback(url)));
     }
+    if (typeof document !== 'undefined') {
+      // A page shown again may have missed its session ending elsewhere (a sign-out on another device).
+      const onVisible = () => {
+        if (document.visibilityState !== 'visible' || Date.now() - this.checkedAt < SESSION_RECHECK_MS) return;
+        this.checkedAt = Date.now();
+        this.checkSessionLives();
+      };
+      document.addEventListener('visibilitychange', onVisible);
+      this.stops.push(() => document.removeEventListener('visibilitychange', onVisible));
+    }
     void this.runSessionStart();
+  }
+
+  /**
+   * Asks the backend whether the stored session still lives. One the backend ended (a sign-out on another
+   * device, the account deleted) is dropped by the client, which reports "SIGNED_OUT"; the device is then
+   * cleaned up and a guest signed in. No answer (offline) changes nothing.
+   */
+  private checkSessionLives(): void {
+    if (!storedSession()?.access_token) return;
+    getBackend()
+      .auth.getUser()
+      .then(({ error }) => {
+        // Only the backend's own "no such session": a failure to reach it says nothing about the session.
+        if (error?.name === 'AuthSessionMissingError') return this.sessionEnded();
+      })
+      .catch(() => undefined);
+  }
+
+  /** The backend ended the session (elsewhere): the device is cleaned up as at a sign-out, and a guest comes in. */
+  private async sessionEnded(): Promise<void> {
+    clearLocalUserData();
+    toast(SESSION_ENDED_TOAST.title, { description: SESSION_ENDED_TOAST.description });
+    await this.runSessionStart();
   }
 
   stop(): void {
@@ -185,14 +158,18 @@ export class AuthSession {
   /** Restores the stored session, or signs in a guest; each step limited so a slow backend cannot hold the app. */
   async runSessionStart(): Promise<void> {
     this.startRunning = true;
+    let restored = false;
     try {
-      await this.decideStartUser();
+      restored = await this.decideStartUser();
     } finally {
       this.startRunning = false;
     }
+    // A stored session may have been ended while the app was closed; the start did not wait to find out.
+    if (restored) this.checkSessionLives();
   }
 
-  private async decideStartUser(): Promise<void> {
+  /** Publishes the start's user; true when it is the stored session's (the backend was not asked about it). */
+  private async decideStartUser(): Promise<boolean> {
     const auth = getBackend().auth;
     // A sign-up sent ahead (only where no session was stored) is this start's guest sign-up.
     const early = this.earlyGuest;
@@ -210,9 +187,11 @@ export class AuthSession {
     }
     // Offline or slow: keep whoever the device last had rather than replacing them with a guest.
     if (failed) user = cachedSessionUser();
+    const restored = !!user && !early && !failed;
     if (!user && !failed && !early) user = await this.guestSignUp(auth.signInAnonymously());
     this.publish(user);
     if (isAccount(user)) await ensureProfileExists(user.id, user.email ?? '');
+    return restored;
   }
 
   /** The guest a sign-up request gave, within the start's limit; none (logged) when it failed. */

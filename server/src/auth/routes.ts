@@ -5,7 +5,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServiceContext } from '../context.js';
 import type { Queryable } from '../db/types.js';
-import { apikeyOf, bearerOf, clientIp, verifyUserToken } from '../http/caller.js';
+import { apikeyOf, bearerOf, clientIp, SESSION_ENDED_MESSAGE, verifyUserToken } from '../http/caller.js';
 import { authError, HttpError } from '../http/errors.js';
 import type { AccessTokenClaims } from './jwt.js';
 import { confirmationMail, recoveryMail } from '../mail/templates.js';
@@ -104,7 +104,7 @@ export function authRoutes(ctx: ServiceContext): Hono {
   }
 
   function limit(c: Context, family: Family) {
-    if (!limiter.take(family, clientIp(c, config.trustProxy))) {
+    if (!limiter.take(family, clientIp(c, config))) {
       throw new HttpError(authError(c, 429, 'over_request_rate_limit', 'Request rate limit reached'));
     }
   }
@@ -135,7 +135,7 @@ export function authRoutes(ctx: ServiceContext): Hono {
       ? await db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [claims.session_id, claims.sub])
       : { rows: [] };
     if (s.rows.length === 0) {
-      throw new HttpError(authError(c, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist'));
+      throw new HttpError(authError(c, 403, 'session_not_found', SESSION_ENDED_MESSAGE));
     }
     const user = await userById(db, claims.sub);
     if (!user) throw new HttpError(authError(c, 404, 'user_not_found', 'User from sub claim in JWT does not exist'));
@@ -299,6 +299,7 @@ export function authRoutes(ctx: ServiceContext): Hono {
         const body = parseWith(c, refreshGrantBody, raw);
         const r = await db.transaction((tx) => refreshSession(ctx, tx, body.refresh_token));
         if (r.ok) return c.json(r.response);
+        if (r.endedSession) ctx.sessions.forgetSessions([r.endedSession]);
         const messages = {
           refresh_token_not_found: 'Invalid Refresh Token: Refresh Token Not Found',
           refresh_token_already_used: 'Invalid Refresh Token: Already Used',
@@ -375,12 +376,20 @@ export function authRoutes(ctx: ServiceContext): Hono {
         return authError(c, 400, 'validation_failed', 'scope must be one of global, local or others');
       }
       const { claims } = await signedIn(c);
+      // This process stops honouring the ended sessions' access tokens at once; others within the
+      // session cache's lifetime.
       if (scope === 'local') {
         await db.query('delete from auth.sessions where id = $1::uuid', [claims.session_id]);
+        ctx.sessions.forgetSessions([claims.session_id]);
       } else if (scope === 'others') {
-        await db.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [claims.sub, claims.session_id]);
+        const ended = await db.query<{ id: string }>('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid returning id::text', [
+          claims.sub,
+          claims.session_id,
+        ]);
+        ctx.sessions.forgetSessions(ended.rows.map((r) => r.id));
       } else {
         await db.query('delete from auth.sessions where user_id = $1::uuid', [claims.sub]);
+        ctx.sessions.forgetUser(claims.sub);
       }
       return c.body(null, 204);
     }),

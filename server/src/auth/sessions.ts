@@ -79,7 +79,12 @@ export async function startSession(ctx: ServiceContext, q: Queryable, user: User
 
 export type RefreshOutcome =
   | { ok: true; response: TokenResponse }
-  | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' | 'user_banned' };
+  | {
+      ok: false;
+      code: 'refresh_token_not_found' | 'refresh_token_already_used' | 'user_banned';
+      /** The session a replayed token ended, for the caller to forget once the transaction is in. */
+      endedSession?: string;
+    };
 
 /**
  * The refresh grant. The presented token is revoked and a child issued. A token that was already rotated
@@ -106,7 +111,7 @@ export async function refreshSession(ctx: ServiceContext, q: Queryable, refreshT
     if (!old) return { ok: false, code: 'refresh_token_not_found' };
     if (now - old.revoked_at > REFRESH_REUSE_INTERVAL_MS || now < old.revoked_at - REFRESH_REUSE_INTERVAL_MS) {
       await q.query('delete from auth.sessions where id = $1::uuid', [old.session_id]);
-      return { ok: false, code: 'refresh_token_already_used' };
+      return { ok: false, code: 'refresh_token_already_used', endedSession: old.session_id };
     }
     row = old;
   }

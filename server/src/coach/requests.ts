@@ -57,9 +57,36 @@ const chatGroqFields = z.object({
   systemPrompt: optionalText(LIMITS.systemPrompt),
 });
 
+const RECENT_MARK = 'Recent conversation:\n';
+const TOPICS_MARK = "User's other recent conversation topics: ";
+
+/**
+ * The two pieces of the app's suggestion instruction that are the user's own data: the recent lines of
+ * the conversation and the titles of other conversations. The rest of that text is an instruction, and
+ * the server writes its own; a text without the pieces gives nothing.
+ */
+export function suggestionContextOf(instruction: string): { recent: string; topics: string } {
+  const r = instruction.indexOf(RECENT_MARK);
+  const t = instruction.lastIndexOf(TOPICS_MARK);
+  let recent = '';
+  if (r >= 0) {
+    const from = r + RECENT_MARK.length;
+    const to = t > from ? instruction.lastIndexOf('\n\n', t) : instruction.indexOf('\n\n', from);
+    recent = instruction.slice(from, to > from ? to : undefined).trim();
+  }
+  let topics = '';
+  if (t >= 0) {
+    const from = t + TOPICS_MARK.length;
+    const to = instruction.indexOf('\n', from);
+    topics = instruction.slice(from, to >= 0 ? to : undefined).trim();
+  }
+  return { recent: recent === '(no prior messages)' ? '' : recent, topics: topics === 'none' ? '' : topics };
+}
+
 /**
  * "chat-groq" serves three requests, told apart by what they carry: an instruction with a context is
- * the weekly narrative, an instruction alone the autocomplete, anything else a chat message.
+ * the weekly narrative, an instruction alone the autocomplete, anything else a chat message. The
+ * instruction only tells the requests apart: every system message is the server's own.
  */
 export const chatGroqBody = chatGroqFields
   .superRefine((b, ctx) => {
@@ -79,7 +106,7 @@ export const chatGroqBody = chatGroqFields
         healthContext: narrative ? b.healthContext : '',
         workoutContext: '',
         insights: null,
-        systemPrompt: instruction,
+        ...(narrative ? {} : { suggestionContext: suggestionContextOf(instruction) }),
       };
     }
     return {

@@ -32,8 +32,8 @@ export interface CoachRequest {
   workoutContext: string;
   /** The insights snapshot object, or null. */
   insights: Record<string, unknown> | null;
-  /** autocomplete and narrative: the app's instruction text. */
-  systemPrompt?: string;
+  /** autocomplete: the recent lines of the conversation and the titles of others, as the app gave them. */
+  suggestionContext?: { recent: string; topics: string };
   /** What the server knows of the caller beyond the request: profile equipment, stored memories. */
   profile: { availableEquipment: string[]; fitnessLevel: string | null; injuries: string | null } | null;
   memories: { key: string; value: unknown }[];

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { tightenTree } from '../dataDir.js';
 import { checkChannelName, claimsStatement, TEXT_TYPES, type Claims, type Database, type Queryable, type QueryResult } from './types.js';
 
 const keepText = (v: string) => v;
@@ -70,6 +71,8 @@ export async function openEmbedded(dataDir: string | null): Promise<Database> {
   let pg: PGlite;
   try {
     pg = await PGlite.create({ dataDir: dataDir ? path.join(dataDir, 'pg') : undefined, parsers });
+    // A new database's files, and the caches the engine writes as it opens, come with modes of their own.
+    if (dataDir) tightenTree(path.join(dataDir, 'pg'));
   } catch (err) {
     unlock();
     throw err;

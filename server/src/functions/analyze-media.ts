@@ -24,6 +24,7 @@ export default defineFunction({
   methods: ['POST'],
   // A 10 MiB file as base64 is about 14 MB, plus the data-URL prefix and the rest of the body.
   maxBodyBytes: Math.ceil((MAX_MEDIA_BYTES * 4) / 3) + 64 * KIB,
+  metered: true,
   body: z.object({
     imageData: z.string().min(1),
     mimeType: z.string().max(200).optional(),

@@ -10,6 +10,7 @@ export default defineFunction({
   name: 'chat-groq',
   methods: ['POST'],
   maxBodyBytes: 512 * KIB,
+  metered: true,
   body: chatGroqBody,
   async run(call) {
     const reply = await askCoach(call, call.body);

@@ -18,6 +18,8 @@ export default defineFunction({
       const { rowCount } = await tx.query('delete from auth.users where id = $1::uuid', [call.userId]);
       return { removeFiles, existed: rowCount > 0 };
     });
+    // The account's sessions went with it: its tokens stop working in this process at once.
+    call.ctx.sessions.forgetUser(call.userId);
     await removeFiles();
     call.ctx.log.info(existed ? `Deleted account ${call.userId}` : `Account ${call.userId} was already deleted`);
     return { success: true, deleted: true };

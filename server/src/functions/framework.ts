@@ -30,6 +30,11 @@ export interface ServerFunction<S extends z.ZodType = z.ZodType> {
   methods: FunctionMethod[];
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /**
+   * It may reach a paid provider: every call counts against the burst limits, and what a hosted provider
+   * serves spends the daily budget.
+   */
+  metered?: boolean;
   body: S;
   run(call: FunctionCall<z.infer<S>>): Promise<Record<string, unknown>>;
 }

@@ -27,6 +27,7 @@ export default defineFunction({
   name: 'generate-ai-image',
   methods: ['POST'],
   maxBodyBytes: 16 * KIB,
+  metered: true,
   body: z.object({ prompt: z.string().trim().min(1, 'describe the image').max(4000) }),
   async run(call) {
     const generator = call.ai.imageGeneration;

@@ -4,10 +4,12 @@ import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 import type { ServiceContext } from '../context.js';
-import { resolveCaller } from '../http/caller.js';
+import { clientIp, resolveCaller } from '../http/caller.js';
 import { readBounded, UploadError } from '../storage/body.js';
 import { createAiLayer, CallAborted, ProviderError, ProviderNotConfigured, type AiLayer } from '../ai/index.js';
 import { FunctionError, type FunctionMethod, type ServerFunction } from './framework.js';
+import { meteredAi } from './metered.js';
+import { QuotaExceeded, type QuotaSubject } from './quotas.js';
 import { FUNCTIONS } from './registry.js';
 
 const BODYLESS = new Set(['GET', 'HEAD']);
@@ -72,14 +74,16 @@ export function functionsRoutes(ctx: ServiceContext, ai: AiLayer = createAiLayer
       return fail(c, 405, 'method_not_allowed', `${name} does not answer ${c.req.method}`);
     }
 
-    const who = await resolveCaller(c, { anonKey: ctx.config.anonKey, tokens: ctx.tokens });
-    if (!who.ok) return fail(c, 401, who.reason, who.message);
+    const who = await resolveCaller(c, { anonKey: ctx.config.anonKey, tokens: ctx.tokens, sessions: ctx.sessions });
+    if (!who.ok) return fail(c, 401, who.reason === 'session_ended' ? 'session_not_found' : who.reason, who.message);
     const claims = who.claims;
     if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !claims.sub) {
       return fail(c, 401, 'not_signed_in', 'Sign in to use this function');
     }
+    const subject: QuotaSubject = { userId: claims.sub, guest: claims.is_anonymous === true, address: clientIp(c, ctx.config) };
 
     try {
+      if (fn.metered) await ctx.quotas.enter(subject);
       const raw = await readBody(c, fn);
       const parsed = fn.body.safeParse(raw);
       if (!parsed.success) return fail(c, 400, 'invalid_body', describeIssue(parsed.error));
@@ -91,12 +95,16 @@ export function functionsRoutes(ctx: ServiceContext, ai: AiLayer = createAiLayer
         userId: claims.sub,
         asUser: (work) => ctx.db.asUser(claims, work),
         ctx,
-        ai,
+        ai: meteredAi(ai, (units) => ctx.quotas.spend(subject, units)),
         signal: c.req.raw.signal,
       });
       return c.json(reply);
     } catch (err) {
       if (err instanceof FunctionError) return fail(c, err.status, err.code, err.message, err.extra);
+      if (err instanceof QuotaExceeded) {
+        c.header('Retry-After', String(err.retryAfterSeconds));
+        return fail(c, 429, 'over_quota', err.message, { limit: err.limit, retryAfter: err.retryAfterSeconds });
+      }
       if (err instanceof ProviderNotConfigured) {
         return fail(c, 503, 'provider_not_configured', err.message, { setting: err.setting });
       }

@@ -32,6 +32,7 @@ export default defineFunction({
   name: 'transcribe-whisper-groq',
   methods: ['POST'],
   maxBodyBytes: Math.ceil((MAX_AUDIO_BYTES * 4) / 3) + 16 * KIB,
+  metered: true,
   body: z.object({
     audio: z.string().min(1, 'no recording'),
     mimeType: z.string().max(200).optional(),

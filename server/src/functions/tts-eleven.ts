@@ -9,6 +9,7 @@ export default defineFunction({
   name: 'tts-eleven',
   methods: ['POST'],
   maxBodyBytes: 64 * KIB,
+  metered: true,
   body: z.object({
     text: speechText,
     voiceId: voiceId.optional(),

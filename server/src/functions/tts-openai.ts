@@ -8,6 +8,7 @@ export default defineFunction({
   name: 'tts-openai',
   methods: ['POST'],
   maxBodyBytes: 64 * KIB,
+  metered: true,
   body: z.object({
     text: speechText,
     voiceId: voiceId.optional(),

@@ -8,6 +8,7 @@ import { spokenText } from '../coach/prompt.js';
 import { voiceChatBody, type SpeechProviderName, type VoiceRequest } from '../coach/requests.js';
 import { askCoach } from '../coach/select.js';
 import { defineFunction, KIB, type FunctionCall } from './framework.js';
+import { QuotaExceeded } from './quotas.js';
 import { MAX_SPEECH_CHARS } from './speech.js';
 
 /** Refusals that will not pass by themselves within minutes: a bad key, no credit, a rate limit. */
@@ -66,6 +67,8 @@ export async function speakReply(call: FunctionCall<unknown>, text: string, voic
       return out;
     } catch (err) {
       if (err instanceof CallAborted) throw err;
+      // The day's budget is spent: the answer is still spoken, by the free engine further down the chain.
+      if (err instanceof QuotaExceeded) continue;
       if (!(err instanceof ProviderError)) throw err;
       call.ctx.log.warn(`voice-chat: ${err.message}`);
       if (err.status !== null && UNAVAILABLE_STATUSES.has(err.status)) out.ttsUnavailable.push(step.name);
@@ -78,6 +81,7 @@ export default defineFunction({
   name: 'voice-chat',
   methods: ['POST'],
   maxBodyBytes: 512 * KIB,
+  metered: true,
   body: voiceChatBody,
   async run(call) {
     const reply = await askCoach(call, call.body.coach);

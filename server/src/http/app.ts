@@ -1,4 +1,5 @@
 // The HTTP surface: the backend's endpoint families, the service's own pages, and the built app.
+import cluster from 'node:cluster';
 import { Hono } from 'hono';
 import type { ServiceContext } from '../context.js';
 import { authRoutes } from '../auth/routes.js';
@@ -6,6 +7,7 @@ import { restRoutes } from '../rest/routes.js';
 import { storageRoutes } from '../storage/routes.js';
 import { functionsRoutes } from '../functions/routes.js';
 import { mailboxRoutes } from '../mail/mailbox.js';
+import { pageHeaders } from './pagePolicy.js';
 import { staticApp } from './static.js';
 import { cors } from './cors.js';
 import { API_VERSION_HEADER } from './errors.js';
@@ -49,7 +51,8 @@ export function createApp(ctx: ServiceContext): Hono {
   app.get(`${SERVICE_PREFIX}/health`, async (c) => {
     try {
       await ctx.db.query('select 1');
-      return c.json({ status: 'ok', database: ctx.db.kind });
+      // Which worker process answered (0: the service runs as one process), so a balancer can be checked.
+      return c.json({ status: 'ok', database: ctx.db.kind, worker: cluster.worker?.id ?? 0 });
     } catch {
       return c.json({ status: 'unavailable' }, 503);
     }
@@ -60,8 +63,12 @@ export function createApp(ctx: ServiceContext): Hono {
   for (const prefix of ['/auth/v1/*', '/rest/v1/*', '/storage/v1/*', '/functions/v1/*']) {
     app.all(prefix, (c) => c.json({ message: 'Not found', code: 'not_found' }, 404));
   }
-  app.get('*', staticApp(ctx.config.appDistDir));
-  app.on('HEAD', '*', staticApp(ctx.config.appDistDir));
+  const pages = staticApp(ctx.config.appDistDir, {
+    headers: pageHeaders(ctx.config.page, ctx.config.publicUrl),
+    sourceMaps: ctx.config.page.sourceMaps,
+  });
+  app.get('*', pages);
+  app.on('HEAD', '*', pages);
 
   app.onError((err, c) => {
     ctx.log.error(`Unhandled error on ${c.req.method} ${new URL(c.req.url).pathname}:`, err);

@@ -23,13 +23,27 @@ const TYPES: Record<string, string> = {
   '.gltf': 'model/gltf+json',
   '.bin': 'application/octet-stream',
   '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
   '.mp3': 'audio/mpeg',
   '.woff2': 'font/woff2',
 };
 
-export function staticApp(distDir: string) {
+export interface StaticOptions {
+  /** Headers every answer carries (the page's security policy). */
+  headers: Record<string, string>;
+  /** Serve the build's source maps; they hold the app's whole source, so they are off unless asked for. */
+  sourceMaps: boolean;
+}
+
+export function staticApp(distDir: string, opts: StaticOptions) {
   const root = path.resolve(distDir);
   return async (c: Context) => {
+    const res = await answer(c);
+    for (const [name, value] of Object.entries(opts.headers)) res.headers.set(name, value);
+    return res;
+  };
+
+  async function answer(c: Context): Promise<Response> {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return c.text('Method Not Allowed', 405);
     let rel: string;
     try {
@@ -37,6 +51,7 @@ export function staticApp(distDir: string) {
     } catch {
       return c.text('Bad Request', 400);
     }
+    if (!opts.sourceMaps && rel.toLowerCase().endsWith('.map')) return c.text('Not Found', 404);
     const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
     const inside = file === root || file.startsWith(root + path.sep);
     if (inside && file !== root) {
@@ -49,7 +64,7 @@ export function staticApp(distDir: string) {
     const stat = await fs.promises.stat(index).catch(() => null);
     if (!stat) return c.text('The app has not been built yet: run `npm run build` (npm start does it for you).', 503);
     return sendFile(c, index, stat.size, false);
-  };
+  }
 }
 
 /** Compressed copies the build writes, best first, by their content-coding name. */

@@ -37,7 +37,7 @@ export function mailboxRoutes(ctx: ServiceContext): Hono {
   const app = new Hono();
 
   app.use('*', async (c, next) => {
-    if (ctx.config.smtp || !LOOPBACK.has(clientIp(c, ctx.config.trustProxy))) return c.json({ message: 'Not found' }, 404);
+    if (ctx.config.smtp || !LOOPBACK.has(clientIp(c, ctx.config))) return c.json({ message: 'Not found' }, 404);
     await next();
     c.header('Cache-Control', 'no-store');
     c.header('Referrer-Policy', 'no-referrer');

@@ -2,7 +2,8 @@
 import { z } from 'zod';
 import type { Claims, Queryable } from '../db/types.js';
 import type { TokenSigner } from '../auth/jwt.js';
-import { verifyUserToken } from '../http/caller.js';
+import type { SessionGuard } from '../auth/sessionGuard.js';
+import { verifySignedIn } from '../http/caller.js';
 import { FilterError, parseFilter, type RowFilter } from './filter.js';
 import { checkFilterValues, schemaExists, tableColumns } from './catalog.js';
 
@@ -45,16 +46,25 @@ export interface Channel {
 
 export type Result<T> = { ok: true; value: T } | { ok: false; reason: string };
 
+/** Why a channel is refused or closed once its token's session is gone. */
+export const SESSION_ENDED = 'Session has ended';
+
 const ANON_AUTH: Auth = { claims: { role: 'anon' }, exp: null, key: JSON.stringify({ role: 'anon' }) };
 
 /**
  * Resolves the token a join or an `access_token` message carries: none or the public key → anon; a
  * verified user token → its claims; anything else is refused with the reason the client is shown.
  */
-export async function resolveAuth(token: string | null | undefined, deps: { anonKey: string; tokens: TokenSigner }): Promise<Result<Auth>> {
+export async function resolveAuth(
+  token: string | null | undefined,
+  deps: { anonKey: string; tokens: TokenSigner; sessions: SessionGuard },
+): Promise<Result<Auth>> {
   if (!token || token === deps.anonKey) return { ok: true, value: ANON_AUTH };
-  const r = await verifyUserToken(token, deps.tokens);
-  if (!r.ok) return { ok: false, reason: r.reason === 'expired_jwt' ? 'Token has expired' : `Invalid token: ${r.message}` };
+  const r = await verifySignedIn(token, deps);
+  if (!r.ok) {
+    const reason = r.reason === 'expired_jwt' ? 'Token has expired' : r.reason === 'session_ended' ? SESSION_ENDED : `Invalid token: ${r.message}`;
+    return { ok: false, reason };
+  }
   const claims = r.claims;
   return { ok: true, value: { claims, exp: typeof claims.exp === 'number' ? claims.exp : null, key: JSON.stringify(claims) } };
 }

@@ -8,13 +8,13 @@ import {
   MAX_CHANNELS_PER_SOCKET,
   readJoin,
   resolveAuth,
+  SESSION_ENDED,
   wantsInsert,
   type Auth,
   type Channel,
 } from './channels.js';
 import { fanOut, parseLiveRow, type Candidate, type ChangeData, type LiveRow } from './fanout.js';
-import { tableColumns } from './catalog.js';
-import { quoteIdent } from './filter.js';
+import { RecentRows, rowsInsertedSince } from './recent.js';
 import { decodeFrame, encodeFrame, errorReply, EVENTS, okReply, SOCKET_TOPIC, type Frame, type Vsn } from './protocol.js';
 
 /** The database notification channel the live-row trigger publishes on. */
@@ -46,12 +46,6 @@ export const DEFAULT_REALTIME_OPTIONS: RealtimeOptions = {
 
 /** Inserted rows waiting for their fan-out; past this, new ones are dropped with a warning. */
 const MAX_QUEUED_ROWS = 10_000;
-/** Rows already handled are remembered this long, so a catch-up after a lost listener sends none twice. */
-const RECENT_ROWS_MS = 10 * 60_000;
-const MAX_RECENT_ROWS = 100_000;
-/** A catch-up looks this far before the moment the listener was last known to work. */
-const CATCH_UP_MARGIN_MS = 30_000;
-const CATCH_UP_MAX_ROWS = 1_000;
 
 class Connection {
   readonly channels = new Map<string, Channel>();
@@ -76,7 +70,7 @@ export class RealtimeHub {
   private bindingSeq = 0;
   private work: Promise<void> = Promise.resolve();
   private queued = 0;
-  private readonly recent = new Map<string, number>();
+  private readonly recent = new RecentRows();
   private closing = false;
 
   constructor(
@@ -218,7 +212,30 @@ export class RealtimeHub {
   }
 
   private authDeps() {
-    return { anonKey: this.ctx.config.anonKey, tokens: this.ctx.tokens };
+    return { anonKey: this.ctx.config.anonKey, tokens: this.ctx.tokens, sessions: this.ctx.sessions };
+  }
+
+  /**
+   * Closes the channels whose token's session has ended (signed out, revoked, account deleted); `only`
+   * narrows it to some channels. Each session is looked up once, through the guard's cache.
+   */
+  private async closeEndedSessions(only?: (channel: Channel) => boolean): Promise<void> {
+    const checks = new Map<string, Promise<boolean>>();
+    const open: [Connection, Channel, Promise<boolean>][] = [];
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) {
+        if (channel.auth.claims.role !== 'authenticated' || (only && !only(channel))) continue;
+        let check = checks.get(channel.auth.key);
+        if (!check) {
+          check = this.ctx.sessions.alive(channel.auth.claims);
+          checks.set(channel.auth.key, check);
+        }
+        open.push([conn, channel, check]);
+      }
+    }
+    for (const [conn, channel, check] of open) {
+      if (!(await check) && conn.channels.get(channel.topic) === channel) this.closeChannel(conn, channel, SESSION_ENDED);
+    }
   }
 
   private async refreshToken(conn: Connection, f: Frame): Promise<void> {
@@ -281,6 +298,7 @@ export class RealtimeHub {
         if (this.expired(channel, now)) this.closeChannel(conn, channel, 'Token has expired');
       }
     }
+    this.closeEndedSessions().catch((err: unknown) => this.ctx.log.warn('Live feed: checking sessions failed:', err));
   }
 
   private onNotification(payload: string) {
@@ -294,7 +312,7 @@ export class RealtimeHub {
 
   private enqueue(row: LiveRow) {
     if (this.closing) return;
-    this.remember(row);
+    this.recent.remember(row);
     if (this.queued >= MAX_QUEUED_ROWS) {
       this.ctx.log.warn(`Live feed: too many rows waiting; dropped ${row.schema}.${row.table} ${row.id}`);
       return;
@@ -312,24 +330,10 @@ export class RealtimeHub {
     });
   }
 
-  private rowKey(row: LiveRow) {
-    return JSON.stringify([row.schema, row.table, row.id]);
-  }
-
-  private remember(row: LiveRow) {
-    const at = Date.now();
-    const key = this.rowKey(row);
-    this.recent.delete(key);
-    this.recent.set(key, at);
-    // Oldest first (insertion order): drop what is too old or too many.
-    for (const [k, t] of this.recent) {
-      if (this.recent.size <= MAX_RECENT_ROWS && at - t <= RECENT_ROWS_MS) break;
-      this.recent.delete(k);
-    }
-  }
-
   /** Sends one inserted row to every channel that asked for it and may see it. */
   private async deliver(row: LiveRow, only?: Set<Channel>): Promise<void> {
+    // A row goes only to channels whose session still lives.
+    await this.closeEndedSessions((ch) => (!only || only.has(ch)) && ch.bindings.some((b) => wantsInsert(b, row.schema, row.table)));
     const now = this.ctx.now();
     const candidates: Candidate[] = [];
     const changedAuth = new Set<Channel>();
@@ -390,19 +394,8 @@ export class RealtimeHub {
         }
       }
     }
-    const from = new Date(since.getTime() - CATCH_UP_MARGIN_MS).toISOString();
-    for (const { schema, table } of tables.values()) {
-      const columns = await tableColumns(this.ctx.db, schema, table);
-      if (!columns?.some((c) => c.name === 'id') || !columns.some((c) => c.name === 'created_at')) continue;
-      const r = await this.ctx.db.query<{ id: string }>(
-        `select t.id::text as id from ${quoteIdent(schema)}.${quoteIdent(table)} t
-          where t.created_at >= $1 order by t.created_at limit ${CATCH_UP_MAX_ROWS}`,
-        [from],
-      );
-      for (const { id } of r.rows) {
-        const row = { schema, table, id };
-        if (!this.recent.has(this.rowKey(row))) this.enqueue(row);
-      }
+    for (const row of await rowsInsertedSince(this.ctx.db, [...tables.values()], since)) {
+      if (!this.recent.has(row)) this.enqueue(row);
     }
   }
 

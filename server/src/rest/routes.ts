@@ -24,6 +24,7 @@ import {
   relationOf,
   type Sql,
 } from './build.js';
+import { CATALOG_CHANGED, isPgError, pgErrorAnswer } from './errorStatus.js';
 import { parsePrefer, parseQuery, parseRangeHeader, RestError, type ParsedQuery, type Preferences } from './parse.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -82,20 +83,6 @@ function unwrapSingle(body: string): string {
   return t.slice(1, -1).trim();
 }
 
-const PASS_THROUGH_42 = new Set(['42501', '42883', '42P10', '428C9', '42703', '42P01', '42704', '42846', '42P02']);
-
-interface PgLikeError {
-  code: string;
-  message: string;
-  detail?: string;
-  hint?: string;
-}
-
-function isPgError(err: unknown): err is PgLikeError {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof (err as { message?: unknown }).message === 'string';
-}
-
 export function restRoutes(ctx: ServiceContext): Hono {
   const app = new Hono();
   const catalog = new Catalog(ctx.db);
@@ -115,29 +102,15 @@ export function restRoutes(ctx: ServiceContext): Hono {
     if (err instanceof RestError) {
       return restError(c, err.status as ContentfulStatusCode, err.code, err.message, err.details as string | null, err.hint);
     }
+    const where = `${c.req.method} ${new URL(c.req.url).pathname}`;
     if (isPgError(err)) {
-      const code = err.code;
-      const cls = code.slice(0, 2);
-      const pass = (status: ContentfulStatusCode) => restError(c, status, code, err.message, err.detail ?? null, err.hint ?? null);
       // A catalog object that vanished or changed under us: read the catalog again for the next request.
-      if (['42703', '42P01', '42883', '42P10'].includes(code)) void catalog.reload().catch(() => {});
-      if (code === '23505' || code === '23503') return pass(409);
-      if (cls === '22' || cls === '23' || code === 'P0001') return pass(400);
-      if (code === '42501') return pass(claims && claims.role !== 'anon' ? 403 : 401);
-      if (code === '42P01') return pass(404);
-      if (PASS_THROUGH_42.has(code)) return pass(400);
-      if (code === '25006') return pass(405);
-      if (cls === '0L' || cls === '0P' || cls === '28') return pass(403);
-      const custom = /^PT(\d{3})$/.exec(code);
-      if (custom) {
-        const status = Number(custom[1]);
-        if (status >= 400 && status <= 599) return pass(status as ContentfulStatusCode);
-      }
-      ctx.log.error(`Database error on ${c.req.method} ${new URL(c.req.url).pathname}: ${code} ${err.message}`);
-      const transient = cls === '08' || (cls === '53' && code !== '53400') || code === '57P01';
-      return restError(c, transient ? 503 : 500, code, 'Internal server error');
+      if (CATALOG_CHANGED.has(err.code)) void catalog.reload().catch(() => {});
+      const answer = pgErrorAnswer(err, claims);
+      if (answer.status >= 500) ctx.log.error(`Database error on ${where}: ${err.code} ${err.message}`);
+      return restError(c, answer.status, err.code, answer.message, answer.details, answer.hint);
     }
-    ctx.log.error(`Unexpected error on ${c.req.method} ${new URL(c.req.url).pathname}:`, err);
+    ctx.log.error(`Unexpected error on ${where}:`, err);
     return restError(c, 500, 'PGRST000', 'Internal server error');
   }
 
@@ -190,11 +163,12 @@ export function restRoutes(ctx: ServiceContext): Hono {
   };
 
   async function caller(c: Context): Promise<Claims> {
-    const who = await resolveCaller(c, { anonKey: ctx.config.anonKey, tokens });
+    const who = await resolveCaller(c, { anonKey: ctx.config.anonKey, tokens, sessions: ctx.sessions });
     if (who.ok) return who.claims;
-    if (who.reason === 'expired_jwt' || who.reason === 'bad_jwt') {
-      c.header('WWW-Authenticate', `Bearer error="invalid_token", error_description="${who.reason === 'expired_jwt' ? 'JWT expired' : 'invalid JWT'}"`);
-      throw new RestError(401, who.reason === 'expired_jwt' ? 'PGRST303' : 'PGRST301', who.reason === 'expired_jwt' ? 'JWT expired' : who.message);
+    if (who.reason === 'expired_jwt' || who.reason === 'bad_jwt' || who.reason === 'session_ended') {
+      const expired = who.reason === 'expired_jwt';
+      c.header('WWW-Authenticate', `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'invalid JWT'}"`);
+      throw new RestError(401, expired ? 'PGRST303' : 'PGRST301', expired ? 'JWT expired' : who.message);
     }
     throw new RestError(
       401,

@@ -63,9 +63,9 @@ export function storageRoutes(ctx: ServiceContext): Hono {
   }
 
   async function caller(c: Context): Promise<Claims | Response> {
-    const who = await resolveCaller(c, { anonKey: ctx.config.anonKey, tokens: ctx.tokens });
+    const who = await resolveCaller(c, { anonKey: ctx.config.anonKey, tokens: ctx.tokens, sessions: ctx.sessions });
     if (!who.ok) {
-      const error = who.reason === 'bad_jwt' || who.reason === 'expired_jwt' ? 'InvalidJWT' : 'Unauthorized';
+      const error = who.reason === 'bad_jwt' || who.reason === 'expired_jwt' || who.reason === 'session_ended' ? 'InvalidJWT' : 'Unauthorized';
       return storageError(c, 401, error, who.message);
     }
     return who.claims;

@@ -2,6 +2,7 @@
 // that analyse media and make images.
 import type { BackendClient } from '../../core/backend';
 import type { AttachmentMediaType } from './types';
+import { wordUsageLimit } from './usageLimits';
 
 /** The largest file that may be attached: 10 MiB. */
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
@@ -32,19 +33,19 @@ export interface MediaAnalysisRequest {
   prompt: string;
 }
 
-/** The coach's description of the media ("" when it gave none); fails with the function's error. */
+/** The coach's description of the media ("" when it gave none); fails with the function's error (a limit worded). */
 export async function requestMediaAnalysis(backend: BackendClient, request: MediaAnalysisRequest): Promise<string> {
   const { prompt, ...rest } = request;
   const { data, error } = await backend.functions.invoke<{ analysis?: unknown }>('analyze-media', {
     body: { ...rest, ...(prompt ? { prompt } : {}) },
   });
-  if (error) throw error;
+  if (error) throw await wordUsageLimit(error, 'media');
   return typeof data?.analysis === 'string' ? data.analysis : '';
 }
 
-/** The address of the image made from the prompt ("" when the reply has none); fails with the function's error. */
+/** The address of the image made from the prompt ("" when the reply has none); fails with the function's error (a limit worded). */
 export async function requestGeneratedImage(backend: BackendClient, prompt: string): Promise<string> {
   const { data, error } = await backend.functions.invoke<{ imageUrl?: unknown }>('generate-ai-image', { body: { prompt } });
-  if (error) throw error;
+  if (error) throw await wordUsageLimit(error, 'image');
   return typeof data?.imageUrl === 'string' ? data.imageUrl : '';
 }

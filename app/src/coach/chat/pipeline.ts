@@ -8,6 +8,7 @@ import { readStoredCustomInstructions, readStoredPreferences, typingSpeedFor, ha
 import { buildHealthContext, buildInsightsSnapshot, buildWorkoutContext, type InsightsSnapshot } from '../context';
 import { sanitizeHistory, type HistoryEntry } from './conversations';
 import type { ChatMessage, WorkoutPlan, WorkoutPlanExercise } from './types';
+import { wordUsageLimit } from './usageLimits';
 
 export const DEFAULT_WORKOUT_FOLDER = "Juvo's Workouts";
 export const SESSION_LIMIT_MS = 3000;
@@ -158,7 +159,7 @@ export async function requestCoachReply(
     ...(session.accessToken ? { headers: { Authorization: `Bearer ${session.accessToken}` } } : {}),
   });
   const { data, error } = await raceLimit(call, COACH_LIMIT_MS, COACH_TIMED_OUT_TEXT);
-  if (error) throw error;
+  if (error) throw await wordUsageLimit(error, 'chat');
 
   const reply = (data ?? {}) as CoachReplyBody;
   let content = typeof reply.response === 'string' && reply.response ? reply.response : NO_RESPONSE_TEXT;

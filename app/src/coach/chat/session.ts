@@ -615,7 +615,10 @@ export class ChatSession implements ChatSessionApi {
       this.update({ typing: { typingMessageId: id, fullContent: reply.content, displayedContent: '' } });
     } catch (error) {
       console.error('Error:', error);
-      if (epoch === this.listEpoch) this.toast({ title: 'Error', description: 'Failed to get response. Please try again.', error: true });
+      if (epoch === this.listEpoch) {
+        // A usage limit is worded as one; any other failure keeps the fixed text.
+        this.toast({ title: 'Error', description: userFacingMessage(error, 'Failed to get response. Please try again.'), error: true });
+      }
     } finally {
       if (epoch === this.listEpoch) this.update({ waiting: false });
     }
@@ -738,7 +741,7 @@ export class ChatSession implements ChatSessionApi {
       if (analysis && this.snapshot.voiceEnabled) this.speakerFor()?.speak(analysis);
     } catch (error) {
       console.error('Media analysis error:', error);
-      this.toast({ title: 'Analysis Failed', description: 'Could not analyze the media. Please try again.', error: true });
+      this.toast({ title: 'Analysis Failed', description: userFacingMessage(error, 'Could not analyze the media. Please try again.'), error: true });
     } finally {
       if (epoch === this.listEpoch) this.update({ waiting: false });
     }
