@@ -87,7 +87,17 @@ export async function run(): Promise<void> {
   try {
     const dist = path.join(work, 'app');
     await build({ root: APP_DIR, configFile: path.join(APP_DIR, 'vite.config.ts'), mode: 'production', logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-    const config = loadConfig({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST_DIR: dist, JWT_SECRET: crypto.randomBytes(32).toString('hex'), LOG_LEVEL: 'error' });
+    // One guest sends every message of the run within a minute or so: the coach's burst quotas are lifted.
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: dist,
+      JWT_SECRET: crypto.randomBytes(32).toString('hex'),
+      LOG_LEVEL: 'error',
+      QUOTA_BURST_GUEST: '100000',
+      QUOTA_BURST_ADDRESS: '100000',
+    });
     const svc = await startService(config, { db: await openEmbedded(null) });
     const browser = await launch(chromium);
     try {

@@ -90,22 +90,30 @@ export interface BenchUser {
   token: string;
 }
 
-/** Confirmed users made straight in the database, each with an access token of the service. */
+/**
+ * Confirmed users made straight in the database, each with a session and an access token of the service
+ * (a token counts only while its session lives).
+ */
 export async function makeUsers(svc: RunningService, count: number, prefix: string): Promise<BenchUser[]> {
   const emails = Array.from({ length: count }, (_, i) => `${prefix}-${i}@example.test`);
-  const { rows } = await svc.ctx.db.query<{ id: string; email: string }>(
-    `insert into auth.users (email, email_confirmed_at)
-     select e, now() from unnest($1::text[]) with ordinality as u(e, n) order by n
-     returning id::text, email`,
+  const { rows } = await svc.ctx.db.query<{ id: string; email: string; session_id: string }>(
+    `with made as (
+       insert into auth.users (email, email_confirmed_at)
+       select e, now() from unnest($1::text[]) with ordinality as u(e, n) order by n
+       returning id, email
+     ), sessions as (
+       insert into auth.sessions (user_id, amr_method, amr_at) select id, 'password', now() from made returning id, user_id
+     )
+     select made.id::text, made.email, sessions.id::text as session_id from made join sessions on sessions.user_id = made.id`,
     [emails],
   );
-  const byEmail = new Map(rows.map((r) => [r.email, r.id]));
+  const byEmail = new Map(rows.map((r) => [r.email, r]));
   return Promise.all(
     emails.map(async (email) => {
-      const id = byEmail.get(email)!;
+      const { id, session_id: sessionId } = byEmail.get(email)!;
       const { token } = await svc.ctx.tokens.sign({
         userId: id,
-        sessionId: crypto.randomUUID(),
+        sessionId,
         email,
         phone: null,
         isAnonymous: false,

@@ -55,12 +55,15 @@ export class ServiceProcess {
     private readonly env: Record<string, string>,
     private readonly dataDir: string,
     /** The service's own PostgreSQL database; null for the embedded one in the data folder. */
-    private readonly databaseUrl: string | null,
+    readonly databaseUrl: string | null,
     private readonly cleanup: () => Promise<void>,
   ) {}
 
-  /** A fresh service over a new data folder (and, for PostgreSQL, a throwaway database on `pgUrl`), started. */
-  static async create(engine: EngineName, pgUrl: string | null = null): Promise<ServiceProcess> {
+  /**
+   * A fresh service over a new data folder (and, for PostgreSQL, a throwaway database on `pgUrl`), started;
+   * `settings` adds to (or overrides) its environment.
+   */
+  static async create(engine: EngineName, pgUrl: string | null = null, settings: Record<string, string> = {}): Promise<ServiceProcess> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-bench-queue-'));
     let databaseUrl: string | null = null;
     let dropDatabase = async () => {};
@@ -90,6 +93,7 @@ export class ServiceProcess {
       LOG_LEVEL: 'error',
       // The device signs up through the client and gets its session at once.
       AUTH_AUTOCONFIRM: 'true',
+      ...settings,
     };
     const svc = new ServiceProcess(engine, port, env, dataDir, databaseUrl, async () => {
       await dropDatabase();
