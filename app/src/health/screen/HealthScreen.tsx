@@ -112,7 +112,9 @@ function HealthDashboardView({ userId }: { userId: string }) {
           />
         </div>
         <div className="min-w-0">
-          {session.current ? <WorkoutSessionSlot workout={session.current} session={session} /> : null}
+          {session.current ? (
+            <WorkoutSessionSlot workout={session.current} session={session} store={store} heartRate={dashboard.heartRate} watchConnected={hasDevice} />
+          ) : null}
           <Tabs value={tab} onValueChange={setTab}>
             <TabsList aria-label="Health sections">
               <TabsTrigger value="today">Today</TabsTrigger>
