@@ -67,7 +67,7 @@ function SetRow({ set, position, exercise, completedWorkout, actions }: {
   const weightText = set.weight === null || set.weight === undefined ? '' : String(set.weight);
   return (
     <tr className="border-t border-border" data-testid="set-row" data-completed={set.completed}>
-      <td className="py-2 pr-2 font-medium tabular-nums">{position}</td>
+      <td className="w-10 py-2 pr-2 font-medium tabular-nums">{position}</td>
       {completedWorkout ? (
         <>
           <td className="py-2 pr-2 tabular-nums">{set.reps}</td>
@@ -137,10 +137,10 @@ function ExerciseCard({ exercise, completedWorkout, actions }: { exercise: Worko
         <caption className="sr-only">Sets of {exercise.name}</caption>
         <thead className="text-xs text-muted-foreground">
           <tr>
-            <th scope="col" className="pb-1 font-medium">Set</th>
-            <th scope="col" className="pb-1 font-medium">Reps</th>
-            <th scope="col" className="pb-1 font-medium">Weight (kg)</th>
-            <th scope="col" className="pb-1 font-medium">Rest</th>
+            <th scope="col" className="pr-2 pb-1 font-medium">Set</th>
+            <th scope="col" className="pr-2 pb-1 font-medium">Reps</th>
+            <th scope="col" className="pr-2 pb-1 font-medium">Weight (kg)</th>
+            <th scope="col" className="pr-2 pb-1 font-medium">Rest</th>
             <th scope="col" className="pb-1"><span className="sr-only">Done</span></th>
           </tr>
         </thead>
