@@ -141,6 +141,8 @@ describe('workout session', () => {
     await screenshot(page, 'session-offline-390');
     await page.getByRole('button', { name: 'End Workout' }).click();
     await toast(page, 'Workout completed! 🎉 +');
+    // The first workout ever: its achievement is announced with it.
+    await page.locator('[data-sonner-toast]').filter({ hasText: '🎉 Achievement unlocked: First Rep' }).first().waitFor({ state: 'attached' });
     await view.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await queued(page)).toBeGreaterThan(0);
     expect((await backendWorkout(page, id))?.status).toBe('active');
@@ -195,7 +197,18 @@ describe('workout session', () => {
     await page.waitForTimeout(2000);
     expect(await page.getByTestId('active-workout').count()).toBe(0);
     expect(await awarded()).toEqual(once);
+
+    // Opened again from the history: the completed workout with its date and time, to close or repeat.
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByRole('button', { name: 'View Strength workout' }).first().click();
+    await view.waitFor();
+    expect(await view.getByTestId('workout-status').innerText()).toBe('completed');
+    await view.getByText(/^Completed \w{3}, \w{3} \d{1,2}( · \d+m)?$/).waitFor();
+    expect(await view.getByRole('img', { name: 'Set completed' }).count()).toBe(4);
+    expect(await view.getByRole('button', { name: 'Add Exercise' }).count()).toBe(0);
     await screenshot(page, 'session-done-390');
+    await view.getByRole('button', { name: 'Close' }).click();
+    await view.waitFor({ state: 'detached' });
     await context.close();
   });
 

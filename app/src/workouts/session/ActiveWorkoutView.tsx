@@ -2,7 +2,7 @@
 // nudge; the workout's card; its exercises and sets, logged as the person trains; and the footer's controls
 // (start, pause, complete; close and repeat once completed).
 import { Play, Plus, RotateCcw } from 'lucide-react';
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { NudgeCard } from '../nudges/NudgeCard';
@@ -62,6 +62,16 @@ export function ActiveWorkoutView(props: ActiveWorkoutViewProps) {
   const [viewing, setViewing] = useState<WorkoutExercise | null>(null);
   const [ending, setEnding] = useState(false);
   const completed = workout.status === 'completed';
+  const section = useRef<HTMLElement>(null);
+
+  // A workout opened from further down (the history, quick start) is brought into sight.
+  useEffect(() => {
+    const el = section.current;
+    if (!el || typeof el.scrollIntoView !== 'function') return;
+    const { top } = el.getBoundingClientRect();
+    // Its start is out of sight (above, or below the first part of the screen).
+    if (top < 0 || top > window.innerHeight * 0.6) el.scrollIntoView({ block: 'start', behavior: 'smooth' });
+  }, [workout.id]);
 
   const bpm = currentHeartRate(samples, now);
   const heartRateText = bpm !== null ? `${bpm} bpm` : props.watchConnected ? 'No reading yet' : 'Connect watch';
@@ -99,7 +109,7 @@ export function ActiveWorkoutView(props: ActiveWorkoutViewProps) {
   };
 
   return (
-    <section className="mb-4 space-y-4" aria-label="Current workout" data-testid="active-workout">
+    <section ref={section} className="mb-4 scroll-mt-20 space-y-4" aria-label="Current workout" data-testid="active-workout">
       {running ? (
         <WorkoutTimer
           elapsedSeconds={props.elapsedSeconds(now)}
