@@ -5,21 +5,13 @@
 // watch's readings reach the running session, and a heart rate that stays high brings its nudge.
 /* global window */
 import { describe, expect, it } from 'vitest';
-import { ANON_KEY, PHONE, baseUrl, screenshot, storedSession, useBrowser } from './harness.mjs';
+import { PHONE, baseUrl, rowsAs, screenshot, storedSession, useBrowser } from './harness.mjs';
 import { usePhoneServer } from './phoneServer.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
 
 const browser = useBrowser();
 const phone = usePhoneServer('session-phone');
-
-/** Rows of a table read as the page's signed-in user. @param {Page} page @param {string} query */
-async function rowsAs(page, query) {
-  const session = await storedSession(page);
-  const res = await fetch(`${baseUrl}/rest/v1/${query}`, { headers: { apikey: ANON_KEY, Authorization: `Bearer ${session?.access_token}` } });
-  if (!res.ok) throw new Error(`${query}: ${res.status} ${await res.text()}`);
-  return /** @type {Promise<any[]>} */ (res.json());
-}
 
 /** The workout as the backend holds it: its sets by exercise name, in order. @param {Page} page @param {string} id */
 async function backendWorkout(page, id) {
