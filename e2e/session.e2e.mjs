@@ -5,7 +5,7 @@
 // watch's readings reach the running session, and a heart rate that stays high brings its nudge.
 /* global window */
 import { describe, expect, it } from 'vitest';
-import { PHONE, baseUrl, rowsAs, screenshot, storedSession, useBrowser } from './harness.mjs';
+import { DESKTOP, PHONE, baseUrl, rowsAs, screenshot, storedSession, useBrowser } from './harness.mjs';
 import { usePhoneServer } from './phoneServer.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
@@ -100,6 +100,12 @@ describe('workout session', () => {
       .poll(async () => (await backendWorkout(page, id))?.exercises, { timeout: 20_000 })
       .toEqual([['Squat', [[5, 100, true], [4, 105, true]]]]);
     await screenshot(page, 'session-running-390');
+    // On a wide screen the session heads the right-hand column.
+    await page.setViewportSize(DESKTOP);
+    await timer.waitFor();
+    await screenshot(page, 'session-running-1280');
+    await page.setViewportSize(PHONE);
+    await timer.waitFor();
 
     // A reload mid-session: the clock goes on from the stored start, the sets are still there.
     await page.waitForTimeout(2000);

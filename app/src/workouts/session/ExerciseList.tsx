@@ -4,7 +4,7 @@
 import { Check, Eye, Plus } from 'lucide-react';
 import { useState, type KeyboardEvent } from 'react';
 import { Button } from '../../ui/button';
-import { inputClasses } from '../../ui/input';
+import { controlClasses } from '../../ui/input';
 import { cn } from '../../ui/cn';
 import type { ExerciseSet, Workout, WorkoutExercise } from '../types';
 import { parseReps, parseWeight } from './setInput';
@@ -47,7 +47,7 @@ function NumberCell({ label, value, parse, onCommit, className }: {
     <input
       aria-label={label}
       inputMode="decimal"
-      className={cn(inputClasses, 'h-10 w-16 px-2 text-center tabular-nums', draft !== null && !parse(draft) && 'border-destructive', className)}
+      className={cn('rounded-xl', controlClasses, 'h-10 px-2 text-center tabular-nums', className ?? 'w-16', draft !== null && !parse(draft) && 'border-destructive')}
       value={draft ?? value}
       onChange={(e) => setDraft(e.target.value)}
       onBlur={commit}
