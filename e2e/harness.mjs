@@ -86,3 +86,14 @@ export async function confirmedAccount(tag = 'e2e', password = 'secret-123') {
   await fetch(await mailLink(email), { redirect: 'manual' });
   return { email, password };
 }
+
+/**
+ * Rows of a REST query (e.g. "workouts?select=id") read as the page's signed-in user, as the backend holds them.
+ * @param {import('playwright-core').Page} page @param {string} query @param {string} [origin]
+ */
+export async function rowsAs(page, query, origin = baseUrl) {
+  const session = await storedSession(page);
+  const res = await fetch(`${origin}/rest/v1/${query}`, { headers: { apikey: ANON_KEY, Authorization: `Bearer ${session?.access_token}` } });
+  if (!res.ok) throw new Error(`${query}: ${res.status} ${await res.text()}`);
+  return /** @type {Promise<any[]>} */ (res.json());
+}

@@ -677,3 +677,38 @@ describe('a change of user', () => {
     expect(store.workouts.map((x) => [x.id, x.user_id])).toEqual([[own.id, bob.id]]);
   });
 });
+
+describe('changing a set', () => {
+  it('sends the new reps and weight, offline too, and the completion counts what the sets hold by then', async () => {
+    const user = await srv.makeUser();
+    signIn(user);
+    const store = newStore();
+    store.setUser(user.id);
+    const { workout, squat } = await loggedWorkout(store, [{ reps: 5, weight: 100 }, { reps: 5, weight: 100 }]);
+    await settle(store);
+
+    reads.setOnline(false);
+    const [first, second] = store.workouts[0]!.exercises[0]!.sets;
+    await store.updateSet(first!.id, squat.id, { reps: 6, weight: 102.5 });
+    await store.completeSet(second!.id, squat.id);
+    // Fixed after logging: body weight after all.
+    await store.updateSet(second!.id, squat.id, { reps: 3, weight: null });
+    expect(store.workouts[0]!.exercises[0]!.sets.map((s) => [s.reps, s.weight, s.completed])).toEqual([
+      [6, 102.5, true],
+      [3, null, true],
+    ]);
+    await store.completeWorkout(workout.id, 900);
+
+    reads.setOnline(true);
+    await settle(store);
+    expect(
+      await rows('select set_number, reps, weight::float8 as weight, completed from public.exercise_sets where exercise_id = $1 order by set_number', [squat.id]),
+    ).toEqual([
+      { set_number: 1, reps: 6, weight: 102.5, completed: true },
+      { set_number: 2, reps: 3, weight: null, completed: true },
+    ]);
+    expect(await rows('select total_volume::float8 as volume, total_reps, total_sets from public.workout_analytics where workout_id = $1', [workout.id])).toEqual([
+      { volume: 615, total_reps: 9, total_sets: 2 },
+    ]);
+  });
+});

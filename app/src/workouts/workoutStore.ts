@@ -231,6 +231,17 @@ export class WorkoutStore extends WorkoutList implements CompletionCheckRunner {
     }
   }
 
+  /** Changes what a set records (its reps, its weight), logged or not; a blank weight is none. */
+  async updateSet(setId: string, exerciseId: string, fields: Pick<NewSetFields, 'reps' | 'weight'>): Promise<void> {
+    this.mutateExercise(exerciseId, (exercise) => ({ ...exercise, sets: exercise.sets.map((s) => (s.id === setId ? { ...s, ...fields } : s)) }));
+    try {
+      await queueWrite('exercise_sets', 'update', setId, { ...fields });
+      requestFlush();
+    } catch (error) {
+      this.reportFailure(error, 'Error updating set:', 'workouts.updateSet', 'Error updating set', "Couldn't save that change. Please try again.");
+    }
+  }
+
   /** A fresh planned copy of a workout, with new ids for it, its exercises and their sets. */
   async repeatWorkout(source: Workout): Promise<Workout | undefined> {
     const userId = this.currentUser;

@@ -98,6 +98,7 @@ export function bridgePlatform(): Platform {
     localNotifications: bridgeLocalNotifications,
     push: bridgePush,
     health: registerPlugin<HealthStore>('HealthPlugin'),
+    liveHeartRate: null,
     sqlite: capacitorSqliteDriver({ web: false }),
   } satisfies Platform;
 }

@@ -10,6 +10,7 @@ export { capacitorSqliteDriver } from './sqlite';
 export { registerWebSqliteEngine } from '../localStore/web';
 export { webDatabase } from './web';
 export { simulatedPhone, type SimulatedPhone, type SimulatedPhoneOptions } from './simulated';
+export { SimulatedWatch, sessionBpm } from './simulatedWatch';
 export { SimulatedHealthStore, generateHealthData, type SimulatedHealthData, type SimulatedHealthDay } from './simulatedHealth';
 
 /** Which phone a developer build simulates: `VITE_SIMULATED_PHONE` "ios", or any other set value for Android. */

@@ -3,6 +3,7 @@
 // in an ordinary browser.
 import type { SqliteDriver } from '../localStore/connection';
 import { generateHealthData, SimulatedHealthStore, type SimulatedHealthData } from './simulatedHealth';
+import { SimulatedWatch } from './simulatedWatch';
 import type { AppInfo, LocalNotification, LocalNotificationsBridge, PermissionState, Platform, PushBridge } from './types';
 
 export interface SimulatedPhoneOptions {
@@ -25,6 +26,8 @@ export interface SimulatedPhoneOptions {
 export interface SimulatedPhone extends Platform {
   name: 'android' | 'ios';
   health: SimulatedHealthStore | null;
+  /** The watch that streams readings during a session; none without a health store. */
+  liveHeartRate: SimulatedWatch | null;
   localNotifications: LocalNotificationsBridge;
   push: PushBridge;
   /** Delivers an app-URL-open event, as tapping a deep link would. */
@@ -138,6 +141,7 @@ export function simulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPh
       },
     },
     health,
+    liveHeartRate: health ? new SimulatedWatch(health, now, options.seed ?? 1) : null,
     sqlite: options.sqlite ?? noSqlite,
     openUrl(url) {
       for (const l of [...urlListeners]) l(url);

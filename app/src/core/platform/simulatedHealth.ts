@@ -44,7 +44,7 @@ function localMidnight(dayKey: string): Date {
 }
 
 /** A small deterministic generator (mulberry32), so a seed always gives the same data. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -90,6 +90,22 @@ export interface HealthStore {
   }): Promise<{ workouts: HealthStoreWorkout[] }>;
 }
 
+/** One heart-rate reading of a watch, as it arrives during a session. */
+export interface LiveHeartRateReading {
+  bpm: number;
+  /** ISO 8601 UTC. */
+  timestamp: string;
+}
+
+/**
+ * A connected watch's readings while a workout runs in the app. `stream` starts sending them to
+ * `onReading` (about every five seconds) and returns the call that stops it; `kind` is the training
+ * category of the session ("cardio", "strength", …), which shapes a simulated watch's readings.
+ */
+export interface LiveHeartRate {
+  stream(session: { kind: string; startedAt: number }, onReading: (reading: LiveHeartRateReading) => void): Unsubscribe;
+}
+
 export interface Platform {
   name: PlatformName;
   /** True on the phone builds (and the simulated phone). */
@@ -103,6 +119,11 @@ export interface Platform {
   push: PushBridge | null;
   /** None where the device has no health store (the web). */
   health: HealthStore | null;
+  /**
+   * None where no watch streams to the app during a session: the web, and the phone builds, whose health
+   * store plugin offers no live stream (a watch's readings reach the app through the health sync).
+   */
+  liveHeartRate: LiveHeartRate | null;
   /** Where the local database is opened. */
   sqlite: SqliteDriver;
 }

@@ -65,6 +65,7 @@ export function webPlatform(): Platform {
     localNotifications: null,
     push: null,
     health: null,
+    liveHeartRate: null,
     sqlite: webDatabase(),
   } satisfies Platform;
 }

@@ -7,6 +7,7 @@ import { useAuth } from '../../account/AuthProvider';
 import { RunningFigureMark } from '../../core/runningFigure';
 import { useProgression } from '../../progression/useProgression';
 import { Card } from '../../ui/card';
+import { useMobileShell } from '../../ui/mobileShell';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs';
 import { WorkoutHistoryTab, WorkoutsTodayTab } from '../../workouts/history/HistoryTabs';
 import { quickStartWorkouts } from '../../workouts/history/historyText';
@@ -60,6 +61,8 @@ function HealthDashboardView({ userId }: { userId: string }) {
   const [selected, setSelected] = useState<HealthAnnotation | null>(null);
   const [devicesOpen, setDevicesOpen] = useState(false);
   const [tab, setTab] = useState('today');
+  // On a phone the session comes first, right under the header; on a wide screen it heads the right column.
+  const sessionFirst = useMobileShell();
 
   const { summary, activeDevice, weeklyActivity } = dashboard;
   const hasDevice = activeDevice !== null;
@@ -70,6 +73,9 @@ function HealthDashboardView({ userId }: { userId: string }) {
   const readiness = readinessForSheet(weekly.insights);
   const quickStart = useMemo(() => quickStartWorkouts(workouts), [workouts]);
   const now = Date.now();
+  const sessionSlot = session.current ? (
+    <WorkoutSessionSlot workout={session.current} session={session} store={store} heartRate={dashboard.heartRate} watchConnected={hasDevice} />
+  ) : null;
 
   if (dashboard.loading) {
     return (
@@ -90,6 +96,7 @@ function HealthDashboardView({ userId }: { userId: string }) {
         onOpenDevices={() => setDevicesOpen(true)}
         onRefresh={() => void dashboard.refresh()}
       />
+      {sessionFirst && sessionSlot ? <div className="mt-6">{sessionSlot}</div> : null}
       <div className="mt-6 grid gap-6 md:grid-cols-[minmax(0,5fr)_minmax(0,7fr)]">
         <div className="space-y-4">
           <div data-health-card="figure" data-filled={!weekly.loading}>
@@ -112,7 +119,7 @@ function HealthDashboardView({ userId }: { userId: string }) {
           />
         </div>
         <div className="min-w-0">
-          {session.current ? <WorkoutSessionSlot workout={session.current} session={session} /> : null}
+          {sessionFirst ? null : sessionSlot}
           <Tabs value={tab} onValueChange={setTab}>
             <TabsList aria-label="Health sections">
               <TabsTrigger value="today">Today</TabsTrigger>
