@@ -27,6 +27,24 @@ const run = (cmd, args) => {
 // The browser tests may make a screen fail on purpose (?juvoTestThrow=1); only a build made with this
 // setting honours that.
 process.env.VITE_E2E ??= 'true';
+// The local stand-ins for the gym finder's outside services. They start before the build: the app is
+// built with their addresses (and the server's page policy allows them from the same settings).
+const placeServices = spawn(process.execPath, ['--import', 'tsx', 'e2e/standins/placeServices.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const placeUrls = await new Promise((resolve, reject) => {
+  let out = '';
+  placeServices.stdout.on('data', (chunk) => {
+    out += String(chunk);
+    const line = out.split('\n').find((l) => l.startsWith('{'));
+    if (line) resolve(/** @type {{ overpass: string, nominatim: string, maps: string }} */ (JSON.parse(line)));
+  });
+  placeServices.once('exit', () => reject(new Error('the place-service stand-ins exited before they were ready')));
+});
+process.env.VITE_OVERPASS_URL = placeUrls.overpass;
+process.env.VITE_NOMINATIM_URL = placeUrls.nominatim;
+process.env.VITE_MAPS_EMBED_URL = placeUrls.maps;
+process.env.VITE_MAPS_DIRECTIONS_URL = placeUrls.maps;
+process.env.E2E_PLACE_SERVICES = JSON.stringify(placeUrls);
+process.on('exit', () => placeServices.kill('SIGTERM'));
 // E2E_APP_DIR builds the app into a folder of its own and runs the server from its sources, so several
 // people can run browser tests in one checkout at once. Arguments after the script filter the test files.
 const appDir = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : null;
@@ -71,7 +89,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-e2e-'));
 const baseUrl = `http://127.0.0.1:${port}`;
 const server = spawn(process.execPath, serverEntry, {
   cwd: root,
-  env: { ...process.env, ...(appDir ? { APP_DIST_DIR: appDir } : {}), ...fakeAiEnv, ...rateLimitEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+  env: { ...process.env, ...(appDir ? { APP_DIST_DIR: appDir } : {}), ...fakeAiEnv, ...rateLimitEnv, DEMO_COACHES: 'true', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 const stopServer = () => {

@@ -1,5 +1,5 @@
 // The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
+import { ListTodo, Users, UserRoundCog } from 'lucide-react';
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from '../ui/lazyPart';
@@ -50,6 +50,11 @@ export const SettingsScreen = () => (
     <SettingsPart />
   </Suspense>
 );
-export const GymFinderScreen = () => <PlaceholderScreen name="Gym finder" icon={MapPin} blurb="Find gyms and studios near you." />;
+const GymFinderPart = lazyPart(() => import('../gyms/GymFinderScreen').then((m) => m.GymFinderScreen));
+export const GymFinderScreen = () => (
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading gym finder" animate={false} /></div>}>
+    <GymFinderPart />
+  </Suspense>
+);
 
 export type ScreenComponent = () => ReactElement;
