@@ -123,6 +123,18 @@ describe(`the coaching hub functions on ${dbKind} database`, () => {
     expect(await countOf('coach_applications', 'user_id', alice.id)).toBe(0);
   });
 
+  it('keeps favourite coaches per user: only listed ones, only the own list', async () => {
+    expect((await alice.client.from('coach_favorites').insert({ user_id: alice.id, coach_id: coach })).error).toBeNull();
+    const refused = [
+      await alice.client.from('coach_favorites').insert({ user_id: alice.id, coach_id: 'hidden-coach' }),
+      await bob.client.from('coach_favorites').insert({ user_id: alice.id, coach_id: DEMO_COACHES[1]!.id }),
+    ];
+    expect(refused.map((r) => r.error?.code)).toEqual(['42501', '42501']);
+    expect((await bob.client.from('coach_favorites').select('coach_id')).data).toEqual([]);
+    await bob.client.from('coach_favorites').delete().eq('user_id', alice.id);
+    expect((await alice.client.from('coach_favorites').select('coach_id')).data).toEqual([{ coach_id: coach }]);
+  });
+
   it('lists the sample coaches without their accounts, once however often the service starts', async () => {
     const { data, error } = await alice.client.from('coach_public_listings').select('*').order('full_name');
     expect(error).toBeNull();
