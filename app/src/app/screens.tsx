@@ -1,5 +1,5 @@
 // The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { ListTodo, Users, UserRoundCog } from 'lucide-react';
+import { ListTodo, Users } from 'lucide-react';
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from '../ui/lazyPart';
@@ -40,8 +40,11 @@ export const HealthScreen = () => {
     </Suspense>
   );
 };
+const CoachingPart = lazyPart(() => import('../coaching/CoachingHubScreen').then((m) => m.CoachingHubScreen));
 export const CoachingHubScreen = () => (
-  <PlaceholderScreen name="Coaching hub" icon={UserRoundCog} blurb="Find, book and message human coaches." />
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading coaching hub" animate={false} /></div>}>
+    <CoachingPart />
+  </Suspense>
 );
 export const SocialFeedScreen = () => <PlaceholderScreen name="Social feed" icon={Users} blurb="Share progress with friends." />;
 const SettingsPart = lazyPart(() => import('../account/settings/SettingsScreen').then((m) => m.SettingsScreen));
