@@ -1,5 +1,5 @@
 // The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { ListTodo, Users } from 'lucide-react';
+import { ListTodo } from 'lucide-react';
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from '../ui/lazyPart';
@@ -46,7 +46,12 @@ export const CoachingHubScreen = () => (
     <CoachingPart />
   </Suspense>
 );
-export const SocialFeedScreen = () => <PlaceholderScreen name="Social feed" icon={Users} blurb="Share progress with friends." />;
+const SocialPart = lazyPart(() => import('../social/SocialScreen').then((m) => m.SocialScreen));
+export const SocialFeedScreen = () => (
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading social" animate={false} /></div>}>
+    <SocialPart />
+  </Suspense>
+);
 const SettingsPart = lazyPart(() => import('../account/settings/SettingsScreen').then((m) => m.SettingsScreen));
 export const SettingsScreen = () => (
   <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading settings" animate={false} /></div>}>
