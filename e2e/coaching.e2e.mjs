@@ -2,6 +2,7 @@
 // browsing and filtering, booking, keeping a favourite, messaging a coach, and applying to coach, each
 // checked in the backend rows the guest's own session can read.
 import { describe, expect, it } from 'vitest';
+import { seriousA11yFindings } from './accessibility.mjs';
 import { ANON_KEY, DESKTOP, PHONE, baseUrl, screenshot, storedSession, useBrowser } from './harness.mjs';
 
 const browser = useBrowser();
@@ -45,6 +46,7 @@ describe('the coaching hub', () => {
     await page.getByRole('searchbox', { name: 'Search coaches' }).fill('nutri');
     await expect.poll(() => coachNames(page)).toEqual(['Lucas Ferreira']);
     await screenshot(page, 'coaching-hire');
+    expect(await seriousA11yFindings(page)).toEqual([]);
 
     await page.getByRole('listitem').filter({ hasText: 'Lucas Ferreira' }).getByRole('button', { name: 'Book Session' }).click();
     await toast(page, 'Session Booked!').waitFor({ timeout: 10_000 });
@@ -84,6 +86,7 @@ describe('the coaching hub', () => {
     const stored = await rows(token, 'messages?select=sender_id,content');
     expect(stored).toEqual([{ sender_id: userId, content: 'Hi Maya!\nFree on Tuesday?' }]);
     await screenshot(page, 'coaching-message');
+    expect(await seriousA11yFindings(page)).toEqual([]);
 
     // Opening the same coach again finds the same conversation.
     await page.getByRole('tab', { name: 'Hire' }).click();
@@ -120,6 +123,7 @@ describe('the coaching hub', () => {
     ]);
     expect(await page.getByLabel('Full Name *').inputValue()).toBe('');
     await screenshot(page, 'coaching-apply');
+    expect(await seriousA11yFindings(page)).toEqual([]);
     await context.close();
   });
 });

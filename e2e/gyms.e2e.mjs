@@ -3,6 +3,7 @@
 // searches matched literally, directions built from coordinates, the services' usage limits kept, and
 // the services failing.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { seriousA11yFindings } from './accessibility.mjs';
 import { DESKTOP, PHONE, baseUrl, screenshot, useBrowser } from './harness.mjs';
 
 const browser = useBrowser();
@@ -62,6 +63,7 @@ describe('the gym finder', () => {
     const elementSearches = (await received()).filter((r) => r.service === 'overpass');
     expect(elementSearches.at(-1)?.query.data).toContain('(around:50000,38.7');
     await screenshot(page, 'gyms-near-me');
+    expect(await seriousA11yFindings(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Ginásio Avenida', exact: false }).first().click();
     const detail = page.getByRole('region', { name: 'Ginásio Avenida' });
@@ -71,6 +73,7 @@ describe('the gym finder', () => {
     await detail.getByText('Gym').first().waitFor();
     expect(await detail.locator('iframe').getAttribute('src')).toContain('/maps?q=38.7251,-9.1452&z=16');
     await screenshot(page, 'gyms-detail');
+    expect(await seriousA11yFindings(page)).toEqual([]);
     expect(blocked).toEqual([]);
     await context.close();
   });

@@ -3,6 +3,7 @@
 // profile row and found again after a reload; and a save made while the backend cannot be reached kept
 // on the device, winning over the older backend copy, and sent to the backend again.
 import { describe, expect, it } from 'vitest';
+import { seriousA11yFindings } from './accessibility.mjs';
 import { ANON_KEY, DESKTOP, PHONE, baseUrl, screenshot, storedSession, useBrowser } from './harness.mjs';
 
 const browser = useBrowser();
@@ -47,38 +48,39 @@ describe('the social feed', () => {
   it('likes by tap and double tap; without a profile row on the device, then in the row once there is one', async () => {
     const { context, page, token, userId } = await openSocial();
     const post = firstPost(page);
-    await post.getByRole('button', { name: 'Like' }).waitFor({ timeout: 15_000 });
+    await post.getByRole('button', { name: /^Like / }).waitFor({ timeout: 15_000 });
     // The demonstration data marks this post liked, but the user has not liked it.
     expect(await likes(post)).toBe('4.8K');
-    await post.getByRole('button', { name: 'Like' }).click();
-    expect(await post.getByRole('button', { name: 'Unlike' }).getAttribute('aria-pressed')).toBe('true');
+    await post.getByRole('button', { name: /^Like / }).click();
+    expect(await post.getByRole('button', { name: /^Unlike / }).getAttribute('aria-pressed')).toBe('true');
     expect(await likes(post)).toBe('4.8K');
     await expect.poll(async () => (await deviceCopy(page, userId))?.likedPostIds, { timeout: 10_000 }).toEqual(['p_1']);
     await page.reload();
-    await firstPost(page).getByRole('button', { name: 'Unlike' }).waitFor({ timeout: 15_000 });
+    await firstPost(page).getByRole('button', { name: /^Unlike / }).waitFor({ timeout: 15_000 });
 
     // With a profile row, loading finds the device copy newer than none and sends it to the row.
     await addProfileRow(token, userId);
     await page.reload();
-    await firstPost(page).getByRole('button', { name: 'Unlike' }).waitFor({ timeout: 15_000 });
+    await firstPost(page).getByRole('button', { name: /^Unlike / }).waitFor({ timeout: 15_000 });
     await expect.poll(async () => (await socialData(token, userId))?.likedPostIds, { timeout: 10_000 }).toEqual(['p_1']);
 
     // A double tap likes and never unlikes.
-    await firstPost(page).getByRole('button', { name: 'Unlike' }).click();
+    await firstPost(page).getByRole('button', { name: /^Unlike / }).click();
     await expect.poll(async () => (await socialData(token, userId))?.likedPostIds, { timeout: 10_000 }).toEqual([]);
     await firstPost(page).locator('img').first().dblclick();
     await firstPost(page).getByTestId('like-burst').waitFor();
     await firstPost(page).locator('img').first().dblclick();
-    await firstPost(page).getByRole('button', { name: 'Unlike' }).waitFor();
+    await firstPost(page).getByRole('button', { name: /^Unlike / }).waitFor();
     await expect.poll(async () => (await socialData(token, userId))?.likedPostIds, { timeout: 10_000 }).toEqual(['p_1']);
     await screenshot(page, 'social-feed');
+    expect(await seriousA11yFindings(page)).toEqual([]);
     await context.close();
   });
 
   it('comments, posts with hashtags, and shows the own post without a follow button, also on the profile', async () => {
     const { context, page } = await openSocial();
     const post = firstPost(page);
-    await post.getByRole('button', { name: 'Comments' }).click({ timeout: 15_000 });
+    await post.getByRole('button', { name: /^Comments / }).click({ timeout: 15_000 });
     const sheet = page.getByRole('dialog', { name: '2 comments' });
     await sheet.waitFor();
     const field = page.getByRole('textbox', { name: 'Add a comment...' });
@@ -112,12 +114,13 @@ describe('the social feed', () => {
     await page.getByRole('list', { name: 'Your posts' }).getByRole('listitem').first().waitFor();
     expect(await page.getByRole('list', { name: 'Your posts' }).getByRole('listitem').count()).toBe(1);
     await screenshot(page, 'social-profile');
+    expect(await seriousA11yFindings(page)).toEqual([]);
     await context.close();
   });
 
   it('opens Ask Juvo about a routine post, and the drawer on a phone', async () => {
     const { context, page } = await openSocial(PHONE);
-    await firstPost(page).getByRole('button', { name: 'Ask Juvo about this post' }).click({ timeout: 15_000 });
+    await firstPost(page).getByRole('button', { name: /^JUVO/ }).click({ timeout: 15_000 });
     const panel = page.getByRole('dialog', { name: 'Ask Juvo' });
     await panel.getByText('Post by @niabrooks').waitFor();
     await panel.getByText('Routine: 30-Minute Leg Burner').waitFor();
@@ -125,6 +128,7 @@ describe('the social feed', () => {
     // The picture is taken once the panel has slid in.
     await panel.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await screenshot(page, 'social-ask-juvo');
+    expect(await seriousA11yFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'Close Ask Juvo' }).click();
 
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -141,18 +145,18 @@ describe('the social feed', () => {
     await addProfileRow(token, userId);
     await page.reload();
     const post = firstPost(page);
-    await post.getByRole('button', { name: 'Like' }).click({ timeout: 15_000 });
+    await post.getByRole('button', { name: /^Like / }).click({ timeout: 15_000 });
     await expect.poll(async () => (await socialData(token, userId))?.likedPostIds, { timeout: 10_000 }).toEqual(['p_1']);
 
     // The backend cannot be reached: the unlike is kept on the device only.
     await context.route(`${baseUrl}/rest/v1/**`, (route) => route.abort('connectionrefused'));
-    await post.getByRole('button', { name: 'Unlike' }).click();
+    await post.getByRole('button', { name: /^Unlike / }).click();
     await expect.poll(async () => (await deviceCopy(page, userId))?.likedPostIds, { timeout: 20_000 }).toEqual([]);
     expect((await socialData(token, userId))?.likedPostIds).toEqual(['p_1']);
 
     await context.unroute(`${baseUrl}/rest/v1/**`);
     await page.reload();
-    await firstPost(page).getByRole('button', { name: 'Like' }).waitFor({ timeout: 15_000 });
+    await firstPost(page).getByRole('button', { name: /^Like / }).waitFor({ timeout: 15_000 });
     await expect.poll(async () => (await socialData(token, userId))?.likedPostIds, { timeout: 10_000 }).toEqual([]);
     await context.close();
   });

@@ -82,21 +82,23 @@ function PostPage({ post, onComments, onAsk }: { post: SocialPost; onComments():
             </button>
           ) : null}
         </div>
-        <button type="button" aria-label={post.isLiked ? 'Unlike' : 'Like'} aria-pressed={post.isLiked} onClick={like} className="flex flex-col items-center text-xs">
+        <button type="button" aria-pressed={post.isLiked} onClick={like} className="flex flex-col items-center text-xs">
+          <span className="sr-only">{post.isLiked ? 'Unlike' : 'Like'}</span>
           <Heart className={cn('size-8 transition-transform', post.isLiked && 'fill-red-500 text-red-500', pop && 'scale-125')} aria-hidden />
           <span data-testid="like-count">{compact(post.likes)}</span>
         </button>
-        <button type="button" aria-label="Comments" onClick={onComments} className="flex flex-col items-center text-xs">
+        <button type="button" onClick={onComments} className="flex flex-col items-center text-xs">
+          <span className="sr-only">Comments</span>
           <MessageCircle className="size-8" aria-hidden />
           <span data-testid="comment-count">{compact(post.commentsCount)}</span>
         </button>
-        <button type="button" aria-label="Save" aria-pressed={post.isSaved} onClick={() => social.savePost(post.id)} className="flex flex-col items-center text-xs">
+        <button type="button" aria-pressed={post.isSaved} onClick={() => social.savePost(post.id)} className="flex flex-col items-center text-xs">
           <Bookmark className={cn('size-8', post.isSaved && 'fill-current')} aria-hidden />
           Save
         </button>
-        <button type="button" aria-label="Ask Juvo about this post" onClick={onAsk} className="flex flex-col items-center text-xs font-bold">
+        <button type="button" onClick={onAsk} className="flex flex-col items-center text-xs font-bold">
           <Sparkles className="size-8 text-primary" aria-hidden />
-          JUVO
+          JUVO<span className="sr-only">: ask about this post</span>
         </button>
       </div>
     </article>
