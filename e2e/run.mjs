@@ -27,24 +27,34 @@ const run = (cmd, args) => {
 // The browser tests may make a screen fail on purpose (?juvoTestThrow=1); only a build made with this
 // setting honours that.
 process.env.VITE_E2E ??= 'true';
+/**
+ * Starts a stand-in process that prints one JSON line once it serves, and resolves with that line.
+ * @param {string} script @param {string} what
+ */
+function startStandIn(script, what) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const ready = new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk);
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line));
+    });
+    child.once('exit', () => reject(new Error(`${what} exited before they were ready`)));
+  });
+  return { child, ready };
+}
+
 // The local stand-ins for the gym finder's outside services. They start before the build: the app is
 // built with their addresses (and the server's page policy allows them from the same settings).
-const placeServices = spawn(process.execPath, ['--import', 'tsx', 'e2e/standins/placeServices.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-const placeUrls = await new Promise((resolve, reject) => {
-  let out = '';
-  placeServices.stdout.on('data', (chunk) => {
-    out += String(chunk);
-    const line = out.split('\n').find((l) => l.startsWith('{'));
-    if (line) resolve(/** @type {{ overpass: string, nominatim: string, maps: string }} */ (JSON.parse(line)));
-  });
-  placeServices.once('exit', () => reject(new Error('the place-service stand-ins exited before they were ready')));
-});
+const placeServices = startStandIn('e2e/standins/placeServices.ts', 'the place-service stand-ins');
+process.on('exit', () => placeServices.child.kill('SIGTERM'));
+const placeUrls = /** @type {{ overpass: string, nominatim: string, maps: string }} */ (await placeServices.ready);
 process.env.VITE_OVERPASS_URL = placeUrls.overpass;
 process.env.VITE_NOMINATIM_URL = placeUrls.nominatim;
 process.env.VITE_MAPS_EMBED_URL = placeUrls.maps;
 process.env.VITE_MAPS_DIRECTIONS_URL = placeUrls.maps;
 process.env.E2E_PLACE_SERVICES = JSON.stringify(placeUrls);
-process.on('exit', () => placeServices.kill('SIGTERM'));
 // E2E_APP_DIR builds the app into a folder of its own and runs the server from its sources, so several
 // people can run browser tests in one checkout at once. Arguments after the script filter the test files.
 const appDir = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : null;
@@ -62,16 +72,8 @@ const port = await new Promise((resolve, reject) => {
 });
 // The local stand-ins for the outside image-analysis and image-generation providers. Only those two
 // settings are passed on, so the coach itself stays the server's local one and speech its local engine.
-const fakeAi = spawn(process.execPath, ['--import', 'tsx', 'e2e/fakeAi.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-const fakeAiUrl = await new Promise((resolve, reject) => {
-  let out = '';
-  fakeAi.stdout.on('data', (chunk) => {
-    out += String(chunk);
-    const line = out.split('\n').find((l) => l.startsWith('{'));
-    if (line) resolve(/** @type {{ url: string }} */ (JSON.parse(line)).url);
-  });
-  fakeAi.once('exit', () => reject(new Error('the fake AI providers exited before they were ready')));
-});
+const fakeAi = startStandIn('e2e/fakeAi.ts', 'the fake AI providers');
+const fakeAiUrl = /** @type {{ url: string }} */ (await fakeAi.ready).url;
 const fakeAiEnv = {
   JUVO_VISION_BASE_URL: `${fakeAiUrl}/openai/v1`,
   JUVO_VISION_API_KEY: 'e2e-fake-vision',
@@ -94,7 +96,7 @@ const server = spawn(process.execPath, serverEntry, {
 });
 const stopServer = () => {
   server.kill('SIGTERM');
-  fakeAi.kill('SIGTERM');
+  fakeAi.child.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
 };
 
