@@ -61,7 +61,7 @@ export function GymFinderScreen() {
         style={{ filter: MAP_FILTER }}
       />
       <div className="pointer-events-none absolute inset-0 flex p-3 md:p-4">
-        <div className="pointer-events-auto flex max-h-full w-full md:w-auto">
+        <div className="pointer-events-auto flex h-full max-h-full w-full items-start md:w-auto">
           {selected ? (
             <DetailPanel
               place={selected}
@@ -71,7 +71,7 @@ export function GymFinderScreen() {
               onViewOnMaps={() => openExternal(placePageUrl(services.mapsLinks, selected))}
             />
           ) : panelOpen ? (
-            <div className="flex max-h-full w-full animate-screen-in md:w-auto">
+            <div className="flex max-h-[70%] w-full animate-screen-in md:max-h-full md:w-auto">
               <SearchPanel
                 input={input}
                 onInput={setInput}
