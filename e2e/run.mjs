@@ -27,6 +27,34 @@ const run = (cmd, args) => {
 // The browser tests may make a screen fail on purpose (?juvoTestThrow=1); only a build made with this
 // setting honours that.
 process.env.VITE_E2E ??= 'true';
+/**
+ * Starts a stand-in process that prints one JSON line once it serves, and resolves with that line.
+ * @param {string} script @param {string} what
+ */
+function startStandIn(script, what) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const ready = new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk);
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line));
+    });
+    child.once('exit', () => reject(new Error(`${what} exited before they were ready`)));
+  });
+  return { child, ready };
+}
+
+// The local stand-ins for the gym finder's outside services. They start before the build: the app is
+// built with their addresses (and the server's page policy allows them from the same settings).
+const placeServices = startStandIn('e2e/standins/placeServices.ts', 'the place-service stand-ins');
+process.on('exit', () => placeServices.child.kill('SIGTERM'));
+const placeUrls = /** @type {{ overpass: string, nominatim: string, maps: string }} */ (await placeServices.ready);
+process.env.VITE_OVERPASS_URL = placeUrls.overpass;
+process.env.VITE_NOMINATIM_URL = placeUrls.nominatim;
+process.env.VITE_MAPS_EMBED_URL = placeUrls.maps;
+process.env.VITE_MAPS_DIRECTIONS_URL = placeUrls.maps;
+process.env.E2E_PLACE_SERVICES = JSON.stringify(placeUrls);
 // E2E_APP_DIR builds the app into a folder of its own and runs the server from its sources, so several
 // people can run browser tests in one checkout at once. Arguments after the script filter the test files.
 const appDir = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : null;
@@ -44,16 +72,8 @@ const port = await new Promise((resolve, reject) => {
 });
 // The local stand-ins for the outside image-analysis and image-generation providers. Only those two
 // settings are passed on, so the coach itself stays the server's local one and speech its local engine.
-const fakeAi = spawn(process.execPath, ['--import', 'tsx', 'e2e/fakeAi.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-const fakeAiUrl = await new Promise((resolve, reject) => {
-  let out = '';
-  fakeAi.stdout.on('data', (chunk) => {
-    out += String(chunk);
-    const line = out.split('\n').find((l) => l.startsWith('{'));
-    if (line) resolve(/** @type {{ url: string }} */ (JSON.parse(line)).url);
-  });
-  fakeAi.once('exit', () => reject(new Error('the fake AI providers exited before they were ready')));
-});
+const fakeAi = startStandIn('e2e/fakeAi.ts', 'the fake AI providers');
+const fakeAiUrl = /** @type {{ url: string }} */ (await fakeAi.ready).url;
 const fakeAiEnv = {
   JUVO_VISION_BASE_URL: `${fakeAiUrl}/openai/v1`,
   JUVO_VISION_API_KEY: 'e2e-fake-vision',
@@ -71,12 +91,12 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-e2e-'));
 const baseUrl = `http://127.0.0.1:${port}`;
 const server = spawn(process.execPath, serverEntry, {
   cwd: root,
-  env: { ...process.env, ...(appDir ? { APP_DIST_DIR: appDir } : {}), ...fakeAiEnv, ...rateLimitEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+  env: { ...process.env, ...(appDir ? { APP_DIST_DIR: appDir } : {}), ...fakeAiEnv, ...rateLimitEnv, DEMO_COACHES: 'true', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 const stopServer = () => {
   server.kill('SIGTERM');
-  fakeAi.kill('SIGTERM');
+  fakeAi.child.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
 };
 

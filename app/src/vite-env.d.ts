@@ -17,4 +17,12 @@ interface ImportMetaEnv {
   /** Ad-unit ids of the banner above the screen (wide windows) and the one below it. */
   readonly VITE_AD_SLOT_TOP?: string;
   readonly VITE_AD_SLOT_BOTTOM?: string;
+  /** The gym finder's element search (OpenStreetMap Overpass); the public service by default. */
+  readonly VITE_OVERPASS_URL?: string;
+  /** The gym finder's name search (OpenStreetMap Nominatim); the public service by default. */
+  readonly VITE_NOMINATIM_URL?: string;
+  /** The map service framed by the gym finder; the public service by default. */
+  readonly VITE_MAPS_EMBED_URL?: string;
+  /** Where directions and place pages open; the framed map service by default. */
+  readonly VITE_MAPS_DIRECTIONS_URL?: string;
 }

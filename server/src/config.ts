@@ -65,6 +65,8 @@ export interface Config {
   /** Processes serving requests (more than one only on a PostgreSQL server). */
   workers: number;
   page: PageSettings;
+  /** List a few sample coaches on the coaching hub (development and demonstrations). */
+  demoCoaches: boolean;
   logLevel: 'debug' | 'info' | 'warn' | 'error' | 'silent';
   ai: AiSettings;
 }
@@ -115,6 +117,7 @@ const schema = z.object({
   BODY_LIMIT_BYTES: int('BODY_LIMIT_BYTES', 1024, 100 * 1024 * 1024),
   STORAGE_MAX_FILE_BYTES: int('STORAGE_MAX_FILE_BYTES', 1, 100 * 1024 * 1024),
   APP_DIST_DIR: str,
+  DEMO_COACHES: bool('DEMO_COACHES'),
   LOG_LEVEL: z.enum(['debug', 'info', 'warn', 'error', 'silent']).optional(),
   ...aiShape,
   ...guardShape,
@@ -210,6 +213,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     quotas: quotaLimits(e),
     workers: e.WORKERS ?? 1,
     page: pageSettings(e),
+    demoCoaches: e.DEMO_COACHES ?? false,
     logLevel: e.LOG_LEVEL ?? 'info',
     ai: aiSettings(e, problems),
   };

@@ -14,6 +14,7 @@ import type { ServiceContext } from './context.js';
 import { attachRealtime } from './realtime/upgrade.js';
 import { SessionGuard } from './auth/sessionGuard.js';
 import { Quotas } from './functions/quotas.js';
+import { listDemoCoaches } from './coaching/demoCoaches.js';
 
 export interface RunningService {
   url: string;
@@ -35,6 +36,7 @@ export async function startService(config: Config, opts: StartOptions = {}): Pro
   try {
     const applied = await migrate(db);
     if (applied.length) log.info(`Applied ${applied.length} migration(s): ${applied.join(', ')}`);
+    if (config.demoCoaches) await listDemoCoaches(db);
     const secret = resolveJwtSecret(config.jwtSecret, config.dataDir);
     const tokens = new TokenSigner(secret, config.publicUrl, config.jwtExpirySeconds, now);
     const base = {

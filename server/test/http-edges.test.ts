@@ -97,7 +97,14 @@ describe(`the built app on ${dbKind} database`, () => {
       expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
       expect(csp.get('object-src')).toEqual(["'none'"]);
-      expect(csp.get('connect-src')).toEqual(["'self'", `ws://${new URL(s.config.publicUrl).host}`]);
+      // The gym finder's public search services are the only other hosts the page may fetch from.
+      expect(csp.get('connect-src')).toEqual([
+        "'self'",
+        `ws://${new URL(s.config.publicUrl).host}`,
+        'https://overpass-api.de',
+        'https://nominatim.openstreetmap.org',
+      ]);
+      expect(csp.get('frame-src')).toEqual(['https://www.google.com']);
       expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       const permissions = res.headers.get('permissions-policy') ?? '';
@@ -120,6 +127,22 @@ describe(`the built app on ${dbKind} database`, () => {
     expect(JSON.stringify([...csp])).not.toContain('public-key');
     // A malformed publisher id turns the ads off in the app, and so here.
     const off = await server({ APP_DIST_DIR: dist, VITE_AD_CLIENT: 'pub-oops', VITE_AD_SLOT_TOP: '1234567' });
-    expect(policy(await fetch(`${off.url}/`)).get('frame-src')).toEqual(["'none'"]);
+    expect(policy(await fetch(`${off.url}/`)).get('frame-src')).toEqual(['https://www.google.com']);
+  });
+
+  it("allows the gym finder's services the build names, and only those", async () => {
+    const s = await server({
+      APP_DIST_DIR: dist,
+      VITE_OVERPASS_URL: 'http://127.0.0.1:4100/overpass',
+      VITE_NOMINATIM_URL: 'https://names.example.test/base/',
+      VITE_MAPS_EMBED_URL: 'http://127.0.0.1:4101',
+    });
+    const csp = policy(await fetch(`${s.url}/gyms`));
+    expect(csp.get('connect-src')).toEqual(["'self'", `ws://${new URL(s.config.publicUrl).host}`, 'http://127.0.0.1:4100', 'https://names.example.test']);
+    expect(csp.get('frame-src')).toEqual(['http://127.0.0.1:4101']);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:4101']);
+    expect(JSON.stringify([...csp])).not.toMatch(/overpass-api|openstreetmap|www\.google/);
+    // A setting that is no web address stops the start with a message naming it.
+    await expect(server({ APP_DIST_DIR: dist, VITE_NOMINATIM_URL: 'javascript:alert(1)' })).rejects.toThrow(/VITE_NOMINATIM_URL/);
   });
 });

@@ -82,6 +82,7 @@ async function seed(uid: string): Promise<Ids> {
     ["insert into public.messages (id, conversation_id, sender_id, content) values ($1, $2, $3, 'Hello coach')", [i.message, i.conversation, uid]],
     ["insert into public.coach_bookings (id, user_id, coach_id, session_date) values ($1, $2, $3, now() + interval '1 day')", [i.booking, uid, coaches.seeded]],
     ["insert into public.coach_applications (id, user_id, full_name, email, agreed_to_terms) values ($1, $2, 'Sam', 'sam@example.test', true)", [i.application, uid]],
+    ['insert into public.coach_favorites (user_id, coach_id) values ($1, $2)', [uid, coaches.seeded]],
   ];
   await srv.db.transaction(async (tx) => {
     for (const [sql, params] of statements) await tx.query(sql, params);
@@ -127,6 +128,7 @@ const TABLES: Record<string, TableCase> = {
   messages: { key: byId('message'), change: { content: 'x' }, row: (o, p) => ({ conversation_id: p.conversation, sender_id: o.uid, content: 'x' }), child: true },
   coach_bookings: { key: byId('booking'), change: { notes: 'x' }, row: (o) => ({ user_id: o.uid, coach_id: coaches.spare, session_date: new Date().toISOString() }) },
   coach_applications: { key: byId('application'), change: { bio: 'x' }, row: (o) => ({ user_id: o.uid, full_name: 'x', email: 'x@example.test', agreed_to_terms: true }) },
+  coach_favorites: { key: (i) => ({ user_id: i.uid, coach_id: coaches.seeded }), change: { created_at: new Date().toISOString() }, row: (o) => ({ user_id: o.uid, coach_id: coaches.spare }) },
 };
 
 /** The tables and views the REST layer offers, from the live catalog. */

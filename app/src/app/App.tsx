@@ -1,9 +1,10 @@
-// The screen tree, outermost first: the root boundary, the theme service, the session, tooltips, toasts,
+// The screen tree, outermost first: the root boundary, the theme service, the session, the social feed's state, tooltips, toasts,
 // the router with the theme guard and the routes.
 import { useEffect } from 'react';
 import { ThemeProvider, useTheme } from 'next-themes';
 import { BrowserRouter } from 'react-router';
 import { AuthProvider } from '../account';
+import { SocialProvider } from '../social/SocialProvider';
 import { loadToasts, useToastLibrary } from '../ui/toasts';
 import { TooltipProvider } from '../ui/tooltipSupport';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -30,14 +31,15 @@ export function App() {
           the device's light or dark setting. */}
       <ThemeProvider attribute="class" storageKey="theme" defaultTheme={DEFAULT_THEME} enableSystem themes={[...THEME_IDS]}>
         <AuthProvider>
-          {/* The social feed service is mounted here, inside the session, once the social feature exists. */}
-          <TooltipProvider delayDuration={300}>
-            <AppToaster />
-            <BrowserRouter>
-              <ThemeGuard />
-              <AppRoutes />
-            </BrowserRouter>
-          </TooltipProvider>
+          <SocialProvider>
+            <TooltipProvider delayDuration={300}>
+              <AppToaster />
+              <BrowserRouter>
+                <ThemeGuard />
+                <AppRoutes />
+              </BrowserRouter>
+            </TooltipProvider>
+          </SocialProvider>
         </AuthProvider>
       </ThemeProvider>
     </ErrorBoundary>

@@ -1,5 +1,5 @@
 // The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
+import { ListTodo } from 'lucide-react';
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from '../ui/lazyPart';
@@ -40,16 +40,29 @@ export const HealthScreen = () => {
     </Suspense>
   );
 };
+const CoachingPart = lazyPart(() => import('../coaching/CoachingHubScreen').then((m) => m.CoachingHubScreen));
 export const CoachingHubScreen = () => (
-  <PlaceholderScreen name="Coaching hub" icon={UserRoundCog} blurb="Find, book and message human coaches." />
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading coaching hub" animate={false} /></div>}>
+    <CoachingPart />
+  </Suspense>
 );
-export const SocialFeedScreen = () => <PlaceholderScreen name="Social feed" icon={Users} blurb="Share progress with friends." />;
+const SocialPart = lazyPart(() => import('../social/SocialScreen').then((m) => m.SocialScreen));
+export const SocialFeedScreen = () => (
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading social" animate={false} /></div>}>
+    <SocialPart />
+  </Suspense>
+);
 const SettingsPart = lazyPart(() => import('../account/settings/SettingsScreen').then((m) => m.SettingsScreen));
 export const SettingsScreen = () => (
   <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading settings" animate={false} /></div>}>
     <SettingsPart />
   </Suspense>
 );
-export const GymFinderScreen = () => <PlaceholderScreen name="Gym finder" icon={MapPin} blurb="Find gyms and studios near you." />;
+const GymFinderPart = lazyPart(() => import('../gyms/GymFinderScreen').then((m) => m.GymFinderScreen));
+export const GymFinderScreen = () => (
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading gym finder" animate={false} /></div>}>
+    <GymFinderPart />
+  </Suspense>
+);
 
 export type ScreenComponent = () => ReactElement;

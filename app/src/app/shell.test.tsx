@@ -15,6 +15,7 @@ import { ScriptedConnectivity, setConnectivity } from '../core/network';
 import { setPlatform, simulatedPhone } from '../core/platform';
 import { applyMobileShellClass } from '../ui/mobileShell';
 import { AppRoutes } from './routes';
+import { SocialProvider } from '../social/SocialProvider';
 
 // The test page's own controls (window size).
 const viewport = (size: { width: number; height: number }) =>
@@ -52,10 +53,12 @@ function Spy() {
 function renderShell(entries: string[], auth: Partial<AuthContextValue> = {}) {
   const wrap = (value: AuthContextValue): ReactNode => (
     <AuthContext.Provider value={value}>
-      <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
-        <Spy />
-        <AppRoutes />
-      </MemoryRouter>
+      <SocialProvider>
+        <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+          <Spy />
+          <AppRoutes />
+        </MemoryRouter>
+      </SocialProvider>
     </AuthContext.Provider>
   );
   const view = render(wrap(authValue(auth)));
@@ -104,8 +107,8 @@ describe('routes', () => {
     ['/todos/', '404'],
     ['/Health', '404'],
     ['/gyms', 'Gym finder'],
-    ['/coaching', 'Coaching hub'],
-    ['/social', 'Social feed'],
+    ['/coaching', 'Coaching Hub'],
+    ['/social', 'Social'],
     ['/settings', 'Settings'],
     ['/workout-library', 'My Library'],
   ])('%s shows %s (exact paths only)', async (path, heading) => {

@@ -2,7 +2,7 @@
 // address is read behind proxies, how long a checked session is trusted, worker processes, and what the
 // page served to browsers may load.
 import { z } from 'zod';
-import { bool, int, str } from './values.js';
+import { bool, int, str, url } from './values.js';
 
 /** Calls per client in a short window, and units per UTC day, for accounts, guests and one address. */
 export interface QuotaLimits {
@@ -18,7 +18,16 @@ export interface PageSettings {
   errorReportingOrigin: string | null;
   /** Serve the build's source maps (they hold the app's whole source). */
   sourceMaps: boolean;
+  /** The gym finder's services: the searches it fetches and the map it frames (and whose logo it shows). */
+  gyms: { searchOrigins: string[]; mapOrigin: string };
 }
+
+/** The public services the gym finder uses unless the build names others (the app has the same defaults). */
+export const GYM_SERVICE_DEFAULTS = {
+  VITE_OVERPASS_URL: 'https://overpass-api.de',
+  VITE_NOMINATIM_URL: 'https://nominatim.openstreetmap.org',
+  VITE_MAPS_EMBED_URL: 'https://www.google.com',
+} as const;
 
 export const guardShape = {
   TRUST_PROXY: bool('TRUST_PROXY'),
@@ -38,6 +47,9 @@ export const guardShape = {
   VITE_AD_SLOT_TOP: str,
   VITE_AD_SLOT_BOTTOM: str,
   VITE_ERROR_REPORTING_DSN: str,
+  VITE_OVERPASS_URL: url('VITE_OVERPASS_URL', ['http:', 'https:']),
+  VITE_NOMINATIM_URL: url('VITE_NOMINATIM_URL', ['http:', 'https:']),
+  VITE_MAPS_EMBED_URL: url('VITE_MAPS_EMBED_URL', ['http:', 'https:']),
 };
 
 type Env = z.infer<z.ZodObject<typeof guardShape>>;
@@ -84,5 +96,11 @@ function reportingOrigin(dsn: string | undefined): string | null {
 
 export function pageSettings(e: Env): PageSettings {
   const errorReportingOrigin = reportingOrigin(e.VITE_ERROR_REPORTING_DSN);
-  return { ads: adsConfigured(e), errorReportingOrigin, sourceMaps: e.SERVE_SOURCE_MAPS ?? false };
+  const d = GYM_SERVICE_DEFAULTS;
+  const origin = (u: string) => new URL(u).origin;
+  const gyms = {
+    searchOrigins: [...new Set([origin(e.VITE_OVERPASS_URL ?? d.VITE_OVERPASS_URL), origin(e.VITE_NOMINATIM_URL ?? d.VITE_NOMINATIM_URL)])],
+    mapOrigin: origin(e.VITE_MAPS_EMBED_URL ?? d.VITE_MAPS_EMBED_URL),
+  };
+  return { ads: adsConfigured(e), errorReportingOrigin, sourceMaps: e.SERVE_SOURCE_MAPS ?? false, gyms };
 }

@@ -1,11 +1,14 @@
 // Every server function the app calls, by name. A function is reachable only when it is listed here.
 import type { ServerFunction } from './framework.js';
 import analyzeMedia from './analyze-media.js';
+import applyCoach from './apply-coach.js';
+import bookCoach from './book-coach.js';
 import chatGroq from './chat-groq.js';
 import deleteAccount from './delete-account.js';
 import generateAiImage from './generate-ai-image.js';
 import registerDeviceToken from './register-device-token.js';
 import requestLocalReminder from './request-local-reminder.js';
+import sendMessage from './send-message.js';
 import transcribeWhisperGroq from './transcribe-whisper-groq.js';
 import ttsEleven from './tts-eleven.js';
 import ttsOpenai from './tts-openai.js';
@@ -22,4 +25,7 @@ export const FUNCTIONS: ServerFunction[] = [
   requestLocalReminder,
   chatGroq,
   voiceChat,
+  bookCoach,
+  sendMessage,
+  applyCoach,
 ] as ServerFunction[];

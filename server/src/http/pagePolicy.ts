@@ -14,8 +14,17 @@ export function contentSecurityPolicy(page: PageSettings, publicUrl: string): st
   const origin = new URL(publicUrl);
   const live = `${origin.protocol === 'https:' ? 'wss:' : 'ws:'}//${origin.host}`;
   const script = ["'self'", "'wasm-unsafe-eval'", ...(page.ads ? AD_SOURCES.script : [])];
-  const connect = ["'self'", live, ...(page.errorReportingOrigin ? [page.errorReportingOrigin] : []), ...(page.ads ? AD_SOURCES.connect : [])];
-  const frame = page.ads ? AD_SOURCES.frame : ["'none'"];
+  const connect = [
+    "'self'",
+    live,
+    ...page.gyms.searchOrigins,
+    ...(page.errorReportingOrigin ? [page.errorReportingOrigin] : []),
+    ...(page.ads ? AD_SOURCES.connect : []),
+  ];
+  // The gym finder frames its map service; the ads their own frames.
+  const frame = [...new Set([page.gyms.mapOrigin, ...(page.ads ? AD_SOURCES.frame : [])])];
+  // The map service's logo comes from the map's own host, which need not be https (a local stand-in).
+  const img = ["'self'", 'data:', 'blob:', 'https:', ...(page.gyms.mapOrigin.startsWith('https:') ? [] : [page.gyms.mapOrigin])];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     // The local database's engine is WebAssembly, compiled in the page.
@@ -23,7 +32,7 @@ export function contentSecurityPolicy(page: PageSettings, publicUrl: string): st
     // The toast and drawer components add their own style elements.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     // Attached photos are data URLs, played speech and previews blob URLs; pictures of coaches live elsewhere.
-    ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
+    ['img-src', img],
     ['media-src', ["'self'", 'data:', 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', connect],
