@@ -8,7 +8,9 @@ import { withTimeout } from '../core/network';
 import { platform } from '../core/platform';
 import { Button, Dialog, DialogContent, cn } from '../ui';
 import { useAuth } from './AuthProvider';
-import { authErrorWording, type AuthErrorText } from './authWording';
+import { authErrorWording, mailRetrySeconds, mailRetryWording, type AuthErrorText } from './authWording';
+import { useProviderOffered } from './authProviders';
+import type { LinkFlow } from './authReturn';
 import { firstNameOf, greetingFor, initialOf, readLastDisplayName, writeLastAvatarUrl, writeLastDisplayName } from './greeting';
 import { clearInAppSignIn, markInAppSignIn } from './inAppSignIn';
 import { EmailField, ErrorBox, Heading, NewPasswordForm, OAuthBlock, PasswordField, StateView, WelcomeView, type Welcome } from './authDialogParts';
@@ -32,11 +34,25 @@ export const MODE_TITLES: Record<AuthDialogMode, string> = {
   'reset-sent': 'Check your inbox',
 };
 
-/** Seconds before another reset e-mail may be asked for. */
-export const RESEND_COOLDOWN_S = 20;
+/**
+ * Seconds before another reset e-mail may be asked for: the backend's own interval between two mails to
+ * one address, so a resend the dialog allows is one the backend sends.
+ */
+export const RESEND_COOLDOWN_S = 60;
 /** How long the confirmed and password-changed views stay before the dialog closes. */
 export const CONFIRMED_CLOSE_MS = 900;
 const PROFILE_READ_LIMIT_MS = 4000;
+
+/** What the dialog says when it opens for a link that was asked for on another device or browser. */
+export const LINK_NOTICES: Record<LinkFlow, string> = {
+  signup: 'Your email is confirmed. Sign in with your password to continue on this device.',
+  recovery:
+    'That reset link was asked for on another device or browser, so it can only be used there. Send a new link from here to reset your password on this device.',
+};
+
+function errorCode(error: unknown): unknown {
+  return error && typeof error === 'object' && 'code' in error ? error.code : undefined;
+}
 
 export const GUEST_SIGNUP_WARNING =
   "Heads up — this creates a brand-new account. Your current guest activity (workouts, progress, and anything Juvo remembers about you) won't carry over automatically.";
@@ -95,8 +111,19 @@ async function signInAndReadGreeting(
 }
 
 export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps) {
-  const { user, passwordRecoveryPending, signIn, signUp, signInWithGoogle, resetPassword, completePasswordReset, cancelPasswordRecovery } =
-    useAuth();
+  const {
+    user,
+    passwordRecoveryPending,
+    linkNotice,
+    dismissLinkNotice,
+    signIn,
+    signUp,
+    signInWithGoogle,
+    resetPassword,
+    completePasswordReset,
+    cancelPasswordRecovery,
+  } = useAuth();
+  const googleOffered = useProviderOffered('google');
   const [mode, setMode] = useState<AuthDialogMode>(initialMode ?? 'signin');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -111,11 +138,21 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
   const [repeatPassword, setRepeatPassword] = useState('');
   const [oauthBusy, setOauthBusy] = useState(false);
   const [signInGreeting, setSignInGreeting] = useState('Welcome');
+  /** What a link opened here, but asked for elsewhere, came to (shown above the form it leads to). */
+  const [notice, setNotice] = useState<string | null>(null);
+  /** Said in the reset-sent view when the backend refused a resend. */
+  const [resendRefused, setResendRefused] = useState<string | null>(null);
+  const [checkingConfirmed, setCheckingConfirmed] = useState(false);
   const [welcome, setWelcome] = useState<Welcome | null>(null);
   // Each sign-in attempt and each opening has a number; work of an older one reports nothing.
   const attempt = useRef(0);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const userAtVerify = useRef<string | null>(null);
+  // Read when the dialog opens, not followed: dismissing the notice must not start the opening again.
+  const linkNoticeRef = useRef(linkNotice);
+  linkNoticeRef.current = linkNotice;
+  const dismissLinkNoticeRef = useRef(dismissLinkNotice);
+  dismissLinkNoticeRef.current = dismissLinkNotice;
 
   const recovering = passwordRecoveryPending || passwordChanged;
   const isOpen = open || recovering;
@@ -127,11 +164,16 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
     timers.current.push(setTimeout(fn, ms));
   };
 
-  // Every opening starts clean, on the tab asked for, greeting whoever signed in last.
+  // Every opening starts clean, on the tab asked for, greeting whoever signed in last; an opening for a
+  // link asked for on another device starts on the step it leads to, with the address filled in.
   useEffect(() => {
     if (!open) return;
-    setMode(initialMode === 'signup' ? 'signup' : 'signin');
-    setEmail('');
+    const link = linkNoticeRef.current;
+    setMode(link?.flow === 'recovery' ? 'reset-request' : link ? 'signin' : initialMode === 'signup' ? 'signup' : 'signin');
+    setNotice(link ? LINK_NOTICES[link.flow] : null);
+    setResendRefused(null);
+    setEmail(link?.email ?? '');
+    if (link) dismissLinkNoticeRef.current?.();
     setPassword('');
     setShowPassword(false);
     setError(null);
@@ -188,6 +230,7 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
 
   const switchTab = (next: 'signin' | 'signup') => {
     setError(null);
+    setNotice(null);
     setPassword('');
     setMode(next);
   };
@@ -249,9 +292,12 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
       await resetPassword(email);
       setSentTo(email);
       setCooldown(RESEND_COOLDOWN_S);
+      setResendRefused(null);
+      setNotice(null);
       setMode('reset-sent');
     } catch (e) {
-      setError(authErrorWording('reset', e));
+      const wait = mailRetrySeconds(e);
+      setError(wait === null ? authErrorWording('reset', e) : mailRetryWording(wait));
     } finally {
       setBusy(false);
     }
@@ -260,13 +306,40 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
   const onResend = () => {
     if (cooldown > 0 || !sentTo) return;
     setCooldown(RESEND_COOLDOWN_S);
-    resetPassword(sentTo).catch(() => {});
+    setResendRefused(null);
+    const mine = attempt.current;
+    resetPassword(sentTo).catch((e: unknown) => {
+      if (mine !== attempt.current) return;
+      // The backend's wait is the one that counts; any other failure lets the person try again at once.
+      const wait = mailRetrySeconds(e);
+      setCooldown(wait ?? 0);
+      const text = wait === null ? authErrorWording('reset', e) : mailRetryWording(wait);
+      setResendRefused(`${text.title} ${text.message}`);
+    });
   };
 
-  const onConfirmedCheck = () => {
+  // The link may have been opened on another device, which leaves this one a guest: once the address is
+  // confirmed the password typed at sign-up signs in here.
+  const onConfirmedCheck = async () => {
     tap();
-    if (isAccountUser) setMode('signup-confirmed');
-    else setNotConfirmedHint(true);
+    if (isAccountUser) return setMode('signup-confirmed');
+    if (!sentTo || !password) return setNotConfirmedHint(true);
+    const mine = attempt.current;
+    setCheckingConfirmed(true);
+    markInAppSignIn();
+    try {
+      await signIn(sentTo, password);
+      if (mine === attempt.current) setMode('signup-confirmed');
+    } catch (e) {
+      if (mine !== attempt.current) return;
+      if (errorCode(e) === 'email_not_confirmed') return setNotConfirmedHint(true);
+      setEmail(sentTo);
+      setError(authErrorWording('sign-in', e));
+      setMode('signin');
+    } finally {
+      clearInAppSignIn();
+      if (mine === attempt.current) setCheckingConfirmed(false);
+    }
   };
 
   const onGoogle = async () => {
@@ -323,7 +396,7 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
         heading="Verify your email"
         text={`We sent a confirmation link to ${sentTo ?? 'your address'}. Open it to finish creating your account.`}
         hint={notConfirmedHint ? "That address isn't confirmed yet. Open the link in the email, then try again." : null}
-        primary={{ label: "I've confirmed my email", onClick: onConfirmedCheck }}
+        primary={{ label: "I've confirmed my email", onClick: () => void onConfirmedCheck(), disabled: checkingConfirmed, busy: checkingConfirmed }}
         secondary={{ label: 'Close', onClick: close }}
       />
     );
@@ -334,6 +407,7 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
       <StateView
         heading="Check your inbox"
         text={`We sent a link to reset your password to ${sentTo ?? 'your address'}.`}
+        hint={resendRefused}
         primary={{ label: 'Done', onClick: close }}
         secondary={{ label: cooldown > 0 ? `Resend in ${cooldown}s` : 'Resend', onClick: onResend, disabled: cooldown > 0 }}
       />
@@ -362,6 +436,11 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
         {mode === 'signup' && user?.is_anonymous ? (
           <p className="rounded-xl border border-border bg-muted/50 p-3 text-xs text-muted-foreground">{GUEST_SIGNUP_WARNING}</p>
         ) : null}
+        {notice ? (
+          <p role="status" className="rounded-xl border border-primary/40 bg-primary/10 p-3 text-sm text-foreground">
+            {notice}
+          </p>
+        ) : null}
         <ErrorBox error={error} />
         {mode === 'signin' ? (
           <form className="flex flex-col gap-3" onSubmit={onSignIn}>
@@ -387,7 +466,7 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
             <Button type="submit" size="lg">
               Sign In
             </Button>
-            <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} />
+            {googleOffered ? <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} /> : null}
           </form>
         ) : null}
         {mode === 'signup' ? (
@@ -406,7 +485,7 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
               {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
               Create Account
             </Button>
-            <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} />
+            {googleOffered ? <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} /> : null}
           </form>
         ) : null}
         {mode === 'reset-request' ? (

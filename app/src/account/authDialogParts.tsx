@@ -135,6 +135,8 @@ export interface ViewAction {
   label: string;
   onClick(): void;
   disabled?: boolean;
+  /** Shows a spinner in the button while its work runs. */
+  busy?: boolean;
 }
 
 export function StateView({ heading, text, hint, primary, secondary }: { heading: string; text: string; hint?: string | null; primary?: ViewAction; secondary?: ViewAction }) {
@@ -149,6 +151,7 @@ export function StateView({ heading, text, hint, primary, secondary }: { heading
       ) : null}
       {primary ? (
         <Button size="lg" className="w-full" onClick={primary.onClick} disabled={primary.disabled}>
+          {primary.busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
           {primary.label}
         </Button>
       ) : null}
