@@ -10,7 +10,7 @@ import { AUTH_CALLBACK_URL } from './redirect';
 import { linkReturnUrl } from './authReturn';
 import { FOREIGN_CODE_MESSAGE, SIGN_OUT_CLEARED_KEYS } from './authSession';
 import { markInAppSignIn, clearInAppSignIn } from './inAppSignIn';
-import { defaultProfileRow } from './profile';
+import { defaultProfileRow, ensureProfileExists } from './profile';
 import {
   appClient,
   confirmedAccount,
@@ -198,6 +198,23 @@ describe('sign-in notifications', () => {
     });
     stop();
     events.stop();
+  });
+
+  it('makes the default profile once however many parts of a start ask at the same moment, without conflicts', async () => {
+    const account = await confirmedAccount(srv, address('parallel'));
+    const { client } = freshApp(srv.url);
+    const { data } = await client.auth.signInWithPassword(account);
+    const userId = data.user!.id;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await Promise.all([1, 2, 3, 4].map(() => ensureProfileExists(userId, account.email)));
+    await ensureProfileExists(userId, account.email);
+    const { rows } = await srv.db.query('select count(*)::int as n from public.profiles where user_id = $1', [userId]);
+    expect(rows[0]).toEqual({ n: 1 });
+    expect(errors).not.toHaveBeenCalled();
+    expect(logs.mock.calls.filter(([text]) => String(text).startsWith('Profile not found'))).toHaveLength(1);
+    errors.mockRestore();
+    logs.mockRestore();
   });
 
   it('does not greet a sign-in the dialog marked, and the mark does not outlive that sign-in', async () => {

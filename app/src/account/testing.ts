@@ -10,6 +10,7 @@ import { setConnectivity } from '../core/network';
 import { setPlatform, simulatedPhone, type SimulatedPhone } from '../core/platform';
 import { AuthSession, setAuthSession } from './authSession';
 import { clearInAppSignIn } from './inAppSignIn';
+import { forgetEnsuredProfiles } from './profile';
 
 export { startTestServer, TEST_ANON_KEY, type TestServer };
 
@@ -48,6 +49,7 @@ export function freshApp(url: string, opts: { phone?: boolean; entries?: Record<
 }
 
 export function resetApp(): void {
+  forgetEnsuredProfiles();
   setAuthSession(null);
   setBackend(null);
   setPlatform(null);

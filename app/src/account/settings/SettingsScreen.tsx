@@ -11,6 +11,7 @@ import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs';
 import { useAuth } from '../AuthProvider';
+import { mailRetrySeconds, mailRetryWording } from '../authWording';
 import { deleteAccount, DELETE_CONFIRMATION, type DeletionDeps } from './accountDeletion';
 import { Avatar } from './Avatar';
 import { DataTab } from './DataTab';
@@ -71,6 +72,12 @@ export function SettingsScreen({ profileOptions, deletion, confirm = (m) => wind
       await resetPassword(accountUser.email);
       toast('Check your email', { description: `We sent a password reset link to ${accountUser.email}.` });
     } catch (error) {
+      const wait = mailRetrySeconds(error);
+      if (wait !== null) {
+        // A mail went to the address moments ago; the backend sends the next one after its interval.
+        toast.error("Couldn't send reset email", { description: mailRetryWording(wait).message });
+        return;
+      }
       reportError(error, 'settings.resetPassword');
       toast.error("Couldn't send reset email", {
         description: userFacingMessage(error, "We couldn't send that email. Please check the address and try again."),
