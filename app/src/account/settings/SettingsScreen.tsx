@@ -101,9 +101,10 @@ export function SettingsScreen({ profileOptions, deletion, confirm = (m) => wind
         <p className="text-sm text-muted-foreground">Manage your account, preferences, and privacy settings</p>
       </header>
       <Tabs value={tab} onValueChange={setChosenTab}>
-        <TabsList className="flex w-full overflow-x-auto" aria-label="Settings sections">
+        {/* Seven tabs do not fit one row on a phone: there they take two rows, all in sight at once. */}
+        <TabsList className="w-full max-sm:grid max-sm:grid-cols-4 max-sm:gap-1 max-sm:rounded-2xl" aria-label="Settings sections">
           {SETTINGS_TABS.map(([value, label]) => (
-            <TabsTrigger key={value} value={value} className="px-3">
+            <TabsTrigger key={value} value={value} className="min-w-0 max-sm:px-1 sm:flex-1">
               {label}
             </TabsTrigger>
           ))}
