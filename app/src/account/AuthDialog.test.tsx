@@ -75,6 +75,16 @@ function fill(dialog: HTMLElement, label: RegExp | string, value: string) {
   fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
 }
 
+/** Opens the dialog on "signup", creates the account and waits for "Verify your email". */
+async function signUpInDialog(email: string, onClose: () => void): Promise<HTMLElement> {
+  const dialog = await renderDialog({ initialMode: 'signup', onClose });
+  fill(dialog, 'Email', email);
+  fill(dialog, 'Password', 'secret-123');
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Create Account' }));
+  await screen.findByRole('dialog', { name: 'Verify your email' });
+  return dialog;
+}
+
 describe('sign in', () => {
   it('returns to the form with the sign-in wording and the address kept when the password is wrong', async () => {
     const account = await confirmedAccount(srv, address('wrong'));
@@ -118,11 +128,7 @@ describe('sign up', () => {
     const email = address('newbie');
     const { client } = freshApp(srv.url);
     const onClose = vi.fn();
-    const dialog = await renderDialog({ initialMode: 'signup', onClose });
-    fill(dialog, 'Email', email);
-    fill(dialog, 'Password', 'secret-123');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Create Account' }));
-    await screen.findByRole('dialog', { name: 'Verify your email' });
+    const dialog = await signUpInDialog(email, onClose);
     // Not confirmed yet: the primary action only says so.
     fireEvent.click(within(dialog).getByRole('button', { name: "I've confirmed my email" }));
     expect((await within(dialog).findByRole('status')).textContent).toMatch(/isn't confirmed yet/);
@@ -142,11 +148,7 @@ describe('sign up, confirmed on another device', () => {
     const email = address('phone-mail');
     freshApp(srv.url);
     const onClose = vi.fn();
-    const dialog = await renderDialog({ initialMode: 'signup', onClose });
-    fill(dialog, 'Email', email);
-    fill(dialog, 'Password', 'secret-123');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Create Account' }));
-    await screen.findByRole('dialog', { name: 'Verify your email' });
+    const dialog = await signUpInDialog(email, onClose);
     // The mail is read on the phone: the link confirms the address there, and this device stays a guest.
     await followMailLink((await latestMail(srv, email)).link);
     expect(screen.getByTestId('user').textContent).toBe('guest');

@@ -2,18 +2,16 @@
 // screen on phones and is a centred card on wider windows. An e-mail sign-in runs through a short welcome
 // step that greets the user by first name before the dialog closes.
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { Loader2 } from 'lucide-react';
-import { getBackend } from '../core/backend';
-import { withTimeout } from '../core/network';
-import { platform } from '../core/platform';
-import { Button, Dialog, DialogContent, cn } from '../ui';
+import { Dialog, DialogContent, cn } from '../ui';
 import { useAuth } from './AuthProvider';
 import { authErrorWording, mailRetrySeconds, mailRetryWording, type AuthErrorText } from './authWording';
 import { useProviderOffered } from './authProviders';
 import type { LinkFlow } from './authReturn';
 import { firstNameOf, greetingFor, initialOf, readLastDisplayName, writeLastAvatarUrl, writeLastDisplayName } from './greeting';
 import { clearInAppSignIn, markInAppSignIn } from './inAppSignIn';
-import { EmailField, ErrorBox, Heading, NewPasswordForm, OAuthBlock, PasswordField, StateView, WelcomeView, type Welcome } from './authDialogParts';
+import { NewPasswordForm, StateView, WelcomeView, type Welcome } from './authDialogParts';
+import { CredentialForms } from './authDialogForms';
+import { prefersReducedMotion, signInAndReadGreeting, success, tap, wait } from './welcomeStep';
 
 export type AuthDialogMode = 'signin' | 'signup' | 'reset-request' | 'signing-in' | 'verify-email' | 'signup-confirmed' | 'reset-sent';
 
@@ -41,7 +39,6 @@ export const MODE_TITLES: Record<AuthDialogMode, string> = {
 export const RESEND_COOLDOWN_S = 60;
 /** How long the confirmed and password-changed views stay before the dialog closes. */
 export const CONFIRMED_CLOSE_MS = 900;
-const PROFILE_READ_LIMIT_MS = 4000;
 
 /** What the dialog says when it opens for a link that was asked for on another device or browser. */
 export const LINK_NOTICES: Record<LinkFlow, string> = {
@@ -54,61 +51,7 @@ function errorCode(error: unknown): unknown {
   return error && typeof error === 'object' && 'code' in error ? error.code : undefined;
 }
 
-export const GUEST_SIGNUP_WARNING =
-  "Heads up — this creates a brand-new account. Your current guest activity (workouts, progress, and anything Juvo remembers about you) won't carry over automatically.";
-
-function prefersReducedMotion(): boolean {
-  try {
-    return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
-
-// Feedback where the device offers it; a device without it is no failure.
-function tap(): void {
-  platform().haptics.impact('light').catch(() => {});
-}
-function success(): void {
-  platform().haptics.notification('success').catch(() => {});
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-
-/** Signs in, then reads the name and avatar to greet with; a failed or slow profile read is ignored. */
-async function signInAndReadGreeting(
-  signIn: (email: string, password: string) => Promise<void>,
-  email: string,
-  password: string,
-): Promise<{ name: string; avatarUrl: string | null }> {
-  markInAppSignIn();
-  try {
-    await signIn(email, password);
-  } finally {
-    clearInAppSignIn();
-  }
-  const local = email.split('@')[0] ?? '';
-  let name = local;
-  let avatarUrl: string | null = null;
-  const backend = getBackend();
-  const { data } = await backend.auth.getSession();
-  const user = data.session?.user;
-  if (user) {
-    try {
-      const { data: profile } = await withTimeout(
-        backend.from('profiles').select('*').eq('user_id', user.id).limit(1).maybeSingle(),
-        PROFILE_READ_LIMIT_MS,
-      );
-      const row = profile as { full_name?: string | null; avatar_url?: string | null } | null;
-      name = row?.full_name || local;
-      avatarUrl = row?.avatar_url || null;
-    } catch {
-      // The greeting goes on with the address's name.
-    }
-  }
-  return { name, avatarUrl };
-}
+export { GUEST_SIGNUP_WARNING } from './authDialogForms';
 
 export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps) {
   const {
@@ -414,100 +357,31 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
     );
   } else {
     body = (
-      <div className="flex flex-col gap-4">
-        {mode === 'signin' ? <Heading text={signInGreeting} /> : null}
-        {mode === 'signup' ? <Heading text="Create your account" /> : null}
-        {mode === 'reset-request' ? <Heading text="Reset your password" sub="We'll email you a link to get back in." /> : null}
-        {mode !== 'reset-request' ? (
-          <div role="group" aria-label="Sign in or sign up" className="grid grid-cols-2 rounded-full bg-muted p-1 text-sm">
-            {(['signin', 'signup'] as const).map((tab) => (
-              <button
-                key={tab}
-                type="button"
-                aria-pressed={mode === tab}
-                onClick={() => switchTab(tab)}
-                className={cn('rounded-full py-1.5 font-medium', mode === tab ? 'bg-background text-foreground shadow-sm' : 'text-muted-foreground')}
-              >
-                {tab === 'signin' ? 'Sign In' : 'Sign Up'}
-              </button>
-            ))}
-          </div>
-        ) : null}
-        {mode === 'signup' && user?.is_anonymous ? (
-          <p className="rounded-xl border border-border bg-muted/50 p-3 text-xs text-muted-foreground">{GUEST_SIGNUP_WARNING}</p>
-        ) : null}
-        {notice ? (
-          <p role="status" className="rounded-xl border border-primary/40 bg-primary/10 p-3 text-sm text-foreground">
-            {notice}
-          </p>
-        ) : null}
-        <ErrorBox error={error} />
-        {mode === 'signin' ? (
-          <form className="flex flex-col gap-3" onSubmit={onSignIn}>
-            <EmailField value={email} onChange={setEmail} />
-            <PasswordField
-              label="Password"
-              value={password}
-              onChange={setPassword}
-              shown={showPassword}
-              onToggle={() => setShowPassword((s) => !s)}
-              autoComplete="current-password"
-            />
-            <button
-              type="button"
-              className="self-end text-xs text-primary hover:underline"
-              onClick={() => {
-                setError(null);
-                setMode('reset-request');
-              }}
-            >
-              Forgot your password?
-            </button>
-            <Button type="submit" size="lg">
-              Sign In
-            </Button>
-            {googleOffered ? <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} /> : null}
-          </form>
-        ) : null}
-        {mode === 'signup' ? (
-          <form className="flex flex-col gap-3" onSubmit={onSignUp}>
-            <EmailField value={email} onChange={setEmail} />
-            <PasswordField
-              label="Password"
-              value={password}
-              onChange={setPassword}
-              shown={showPassword}
-              onToggle={() => setShowPassword((s) => !s)}
-              autoComplete="new-password"
-              minLength={6}
-            />
-            <Button type="submit" size="lg" disabled={busy}>
-              {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-              Create Account
-            </Button>
-            {googleOffered ? <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} /> : null}
-          </form>
-        ) : null}
-        {mode === 'reset-request' ? (
-          <form className="flex flex-col gap-3" onSubmit={onResetRequest}>
-            <EmailField value={email} onChange={setEmail} />
-            <Button type="submit" size="lg" disabled={busy}>
-              {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-              Send Reset Link
-            </Button>
-            <button
-              type="button"
-              className="text-sm text-muted-foreground hover:text-foreground"
-              onClick={() => {
-                setError(null);
-                setMode('signin');
-              }}
-            >
-              Back to sign in
-            </button>
-          </form>
-        ) : null}
-      </div>
+      <CredentialForms
+        mode={mode}
+        greeting={signInGreeting}
+        guest={!!user?.is_anonymous}
+        notice={notice}
+        error={error}
+        busy={busy}
+        oauthBusy={oauthBusy}
+        googleOffered={googleOffered}
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
+        showPassword={showPassword}
+        onTogglePassword={() => setShowPassword((shown) => !shown)}
+        onSwitchTab={switchTab}
+        onMode={(next: 'signin' | 'reset-request') => {
+          setError(null);
+          setMode(next);
+        }}
+        onSignIn={onSignIn}
+        onSignUp={onSignUp}
+        onResetRequest={onResetRequest}
+        onGoogle={() => void onGoogle()}
+      />
     );
   }
 
