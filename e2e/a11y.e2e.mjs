@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, baseUrl, useBrowser } from './harness.mjs';
+import { DESKTOP, PHONE, baseUrl, confirmedAccount, storedSession, useBrowser } from './harness.mjs';
 
 const browser = useBrowser();
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -28,10 +28,6 @@ const SCREENS = [
 ];
 
 const LOOKS = ['dark', 'light'];
-const SIZES = /** @type {const} */ ([
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-]);
 
 /** The dialog as a guest opens it from the Settings account tab (the same on a phone and a desktop). @param {import('playwright-core').Page} page */
 async function openSignIn(page) {
@@ -68,12 +64,22 @@ async function pageIn(/** @type {string} */ look, /** @type {{ width: number, he
   return { context, page: await context.newPage() };
 }
 
-describe.each(LOOKS)('accessibility in the %s look', (look) => {
-  it.each(SIZES)('has no serious violation on any screen on a %s', async (_size, viewport) => {
+/** A guest on both sizes, and an account (its own bell, sign-out button and filled profile) on a phone. */
+const RUNS = LOOKS.flatMap((look) => [
+  { look, size: 'phone', viewport: PHONE, who: 'a guest' },
+  { look, size: 'desktop', viewport: DESKTOP, who: 'a guest' },
+  { look, size: 'phone', viewport: PHONE, who: 'an account' },
+]);
+
+describe('accessibility', () => {
+  it.each(RUNS)('has no serious violation on any screen in the $look look on a $size, for $who', async ({ look, viewport, who }) => {
+    const signedIn = who === 'an account';
     const { context, page } = await pageIn(look, viewport);
+    if (signedIn) await signInThroughDialog(page);
     /** @type {string[]} */
     const found = [];
     for (const screen of SCREENS) {
+      if (signedIn && screen.open === openSignIn) continue;
       await page.goto(`${baseUrl}${screen.path}`);
       await page.locator('main#main').waitFor({ timeout: 20_000 });
       await page.waitForFunction((theme) => document.documentElement.classList.contains(theme), look);
@@ -86,6 +92,20 @@ describe.each(LOOKS)('accessibility in the %s look', (look) => {
     await context.close();
   }, 180_000);
 });
+
+/** Signs a new account in through the dialog. @param {import('playwright-core').Page} page */
+async function signInThroughDialog(page) {
+  const account = await confirmedAccount('a11y');
+  await page.goto(`${baseUrl}/settings`);
+  await page.locator('main#main').waitFor({ timeout: 20_000 });
+  await openSignIn(page);
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Email').fill(account.email);
+  await dialog.getByLabel('Password', { exact: true }).fill(account.password);
+  await dialog.locator('form button[type="submit"]').click();
+  await expect.poll(async () => (await storedSession(page))?.user?.email, { timeout: 15_000 }).toBe(account.email);
+  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+}
 
 describe('keyboard focus', () => {
   it('shows a focus ring on the chat input reached with the keyboard', async () => {
