@@ -1,7 +1,7 @@
 // OpenID sign-in end to end against local fake providers: the official client builds the start URL, the
 // test follows the redirects a browser would, and the session or code comes back to the app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, dbKind, type TestServer } from './helpers.js';
+import { startTestServer, dbKind, TEST_ANON_KEY, type TestServer } from './helpers.js';
 import { startFakeOidc, type FakeOidc } from './fakes/oidc.js';
 import { fragmentOf, queryOf, redirectOf, uniqueEmail } from './authFlows.js';
 
@@ -49,6 +49,13 @@ describe(`OAuth on ${dbKind} database`, () => {
     expect(error).toBeNull();
     return data.user!;
   }
+
+  it('reports the configured providers as on in the settings, and refuses the settings without the public key', async () => {
+    const res = await fetch(`${srv.url}/auth/v1/settings`, { headers: { apikey: TEST_ANON_KEY } });
+    expect(res.status).toBe(200);
+    expect((await res.json()).external).toMatchObject({ email: true, google: true, apple: true, anonymous_users: true });
+    expect((await fetch(`${srv.url}/auth/v1/settings`)).status).toBe(401);
+  });
 
   it('signs in with Google: provider redirect, callback, tokens in the fragment; the same subject again is the same user', async () => {
     google.account = { sub: 'g-1', email: uniqueEmail('g'), email_verified: true, name: 'Gina Google' };
@@ -174,6 +181,11 @@ describe(`OAuth without provider settings on ${dbKind} database`, () => {
       error_code: 'provider_disabled',
       error_description: description,
     });
+  });
+
+  it('reports both providers as off in the settings', async () => {
+    const res = await fetch(`${srv.url}/auth/v1/settings`, { headers: { apikey: TEST_ANON_KEY } });
+    expect((await res.json()).external).toMatchObject({ email: true, google: false, apple: false });
   });
 
   it('refuses an unknown provider', async () => {

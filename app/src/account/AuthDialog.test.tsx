@@ -75,6 +75,16 @@ function fill(dialog: HTMLElement, label: RegExp | string, value: string) {
   fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
 }
 
+/** Opens the dialog on "signup", creates the account and waits for "Verify your email". */
+async function signUpInDialog(email: string, onClose: () => void): Promise<HTMLElement> {
+  const dialog = await renderDialog({ initialMode: 'signup', onClose });
+  fill(dialog, 'Email', email);
+  fill(dialog, 'Password', 'secret-123');
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Create Account' }));
+  await screen.findByRole('dialog', { name: 'Verify your email' });
+  return dialog;
+}
+
 describe('sign in', () => {
   it('returns to the form with the sign-in wording and the address kept when the password is wrong', async () => {
     const account = await confirmedAccount(srv, address('wrong'));
@@ -118,14 +128,10 @@ describe('sign up', () => {
     const email = address('newbie');
     const { client } = freshApp(srv.url);
     const onClose = vi.fn();
-    const dialog = await renderDialog({ initialMode: 'signup', onClose });
-    fill(dialog, 'Email', email);
-    fill(dialog, 'Password', 'secret-123');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Create Account' }));
-    await screen.findByRole('dialog', { name: 'Verify your email' });
+    const dialog = await signUpInDialog(email, onClose);
     // Not confirmed yet: the primary action only says so.
     fireEvent.click(within(dialog).getByRole('button', { name: "I've confirmed my email" }));
-    expect(within(dialog).getByRole('status').textContent).toMatch(/isn't confirmed yet/);
+    expect((await within(dialog).findByRole('status')).textContent).toMatch(/isn't confirmed yet/);
     // The link, opened on this device, comes back with a code that only this device's verifier redeems.
     const back = await followMailLink((await latestMail(srv, email)).link);
     const code = new URL(back).searchParams.get('code');
@@ -134,6 +140,22 @@ describe('sign up', () => {
     expect(error).toBeNull();
     await screen.findByRole('dialog', { name: "You're all set" });
     await waitFor(() => expect(onClose).toHaveBeenCalled());
+  });
+});
+
+describe('sign up, confirmed on another device', () => {
+  it('signs in on "I\'ve confirmed my email" once the link was opened elsewhere', async () => {
+    const email = address('phone-mail');
+    freshApp(srv.url);
+    const onClose = vi.fn();
+    const dialog = await signUpInDialog(email, onClose);
+    // The mail is read on the phone: the link confirms the address there, and this device stays a guest.
+    await followMailLink((await latestMail(srv, email)).link);
+    expect(screen.getByTestId('user').textContent).toBe('guest');
+    fireEvent.click(within(dialog).getByRole('button', { name: "I've confirmed my email" }));
+    await screen.findByRole('dialog', { name: "You're all set" });
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(screen.getByTestId('user').textContent).toBe(email);
   });
 });
 
@@ -150,10 +172,11 @@ describe('password reset', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Send Reset Link' }));
     await vi.waitFor(() => screen.getByRole('dialog', { name: 'Check your inbox' }), { timeout: 5000 });
     const resend = () => within(dialog).getByRole('button', { name: /^Resend/ });
-    expect(resend().textContent).toBe('Resend in 20s');
+    // The service's interval between two mails to one address.
+    expect(resend().textContent).toBe('Resend in 60s');
     fireEvent.click(resend());
     // One second at a time: each tick of the countdown is scheduled after the previous one was shown.
-    for (let second = 0; second < 19; second++) await act(() => vi.advanceTimersByTime(1000));
+    for (let second = 0; second < 59; second++) await act(() => vi.advanceTimersByTime(1000));
     expect(resend().textContent).toBe('Resend in 1s');
     fireEvent.click(resend());
     await act(() => vi.advanceTimersByTime(1000));
@@ -165,11 +188,36 @@ describe('password reset', () => {
     await vi.waitFor(async () => expect((await latestMail(srv, account.email)).count).toBe(mailsBefore + 2), { timeout: 5000 });
     srv.setNow(start + 122_000);
     fireEvent.click(resend());
-    expect(resend().textContent).toMatch(/^Resend in (20|19)s$/);
+    expect(resend().textContent).toMatch(/^Resend in (60|59)s$/);
     vi.useRealTimers();
     // The second resend, had it gone out, would be as quick as the first.
     await new Promise((r) => setTimeout(r, 150));
     expect((await latestMail(srv, account.email)).count).toBe(mailsBefore + 2);
+  });
+
+  it('says when the service refused a resend, waits as long as it asks, and the first link still works here', async () => {
+    const account = await confirmedAccount(srv, address('refused'));
+    const { client } = freshApp(srv.url);
+    const dialog = await renderDialog();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Forgot your password?' }));
+    fill(dialog, 'Email', account.email);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send Reset Link' }));
+    await vi.waitFor(() => screen.getByRole('dialog', { name: 'Check your inbox' }), { timeout: 5000 });
+    const firstLink = (await latestMail(srv, account.email)).link;
+    for (let second = 0; second < 60; second++) await act(() => vi.advanceTimersByTime(1000));
+    // The dialog's minute is up, the service's is not (its clock stands 20 s after the first mail).
+    srv.setNow(Date.now() + 20_000);
+    const resend = () => within(dialog).getByRole('button', { name: /^Resend/ });
+    fireEvent.click(resend());
+    await vi.waitFor(() => expect(within(dialog).getByRole('status').textContent).toMatch(/Try again in 40 s\./), { timeout: 5000 });
+    expect(resend().textContent).toBe('Resend in 40s');
+    vi.useRealTimers();
+    // The refused request did not cost this device the first mail's link.
+    const code = new URL(await followMailLink(firstLink)).searchParams.get('code');
+    const { data, error } = await client.auth.exchangeCodeForSession(code!);
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(account.email);
   });
 
   it('takes over with the new-password form after a recovery link, checks the repeat, and stores the password', async () => {

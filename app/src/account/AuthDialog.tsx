@@ -2,15 +2,16 @@
 // screen on phones and is a centred card on wider windows. An e-mail sign-in runs through a short welcome
 // step that greets the user by first name before the dialog closes.
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { Eye, EyeOff, Loader2 } from 'lucide-react';
-import { getBackend } from '../core/backend';
-import { withTimeout } from '../core/network';
-import { platform } from '../core/platform';
-import { Button, Dialog, DialogContent, cn } from '../ui';
+import { Dialog, DialogContent, cn } from '../ui';
 import { useAuth } from './AuthProvider';
-import { authErrorWording, type AuthErrorText } from './authWording';
+import { authErrorWording, mailRetrySeconds, mailRetryWording, type AuthErrorText } from './authWording';
+import { useProviderOffered } from './authProviders';
+import type { LinkFlow } from './authReturn';
 import { firstNameOf, greetingFor, initialOf, readLastDisplayName, writeLastAvatarUrl, writeLastDisplayName } from './greeting';
 import { clearInAppSignIn, markInAppSignIn } from './inAppSignIn';
+import { NewPasswordForm, StateView, WelcomeView, type Welcome } from './authDialogParts';
+import { CredentialForms } from './authDialogForms';
+import { prefersReducedMotion, signInAndReadGreeting, success, tap, wait } from './welcomeStep';
 
 export type AuthDialogMode = 'signin' | 'signup' | 'reset-request' | 'signing-in' | 'verify-email' | 'signup-confirmed' | 'reset-sent';
 
@@ -31,78 +32,41 @@ export const MODE_TITLES: Record<AuthDialogMode, string> = {
   'reset-sent': 'Check your inbox',
 };
 
-/** Seconds before another reset e-mail may be asked for. */
-export const RESEND_COOLDOWN_S = 20;
+/**
+ * Seconds before another reset e-mail may be asked for: the backend's own interval between two mails to
+ * one address, so a resend the dialog allows is one the backend sends.
+ */
+export const RESEND_COOLDOWN_S = 60;
 /** How long the confirmed and password-changed views stay before the dialog closes. */
 export const CONFIRMED_CLOSE_MS = 900;
-const PROFILE_READ_LIMIT_MS = 4000;
 
-export const GUEST_SIGNUP_WARNING =
-  "Heads up — this creates a brand-new account. Your current guest activity (workouts, progress, and anything Juvo remembers about you) won't carry over automatically.";
+/** What the dialog says when it opens for a link that was asked for on another device or browser. */
+export const LINK_NOTICES: Record<LinkFlow, string> = {
+  signup: 'Your email is confirmed. Sign in with your password to continue on this device.',
+  recovery:
+    'That reset link was asked for on another device or browser, so it can only be used there. Send a new link from here to reset your password on this device.',
+};
 
-function prefersReducedMotion(): boolean {
-  try {
-    return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
+function errorCode(error: unknown): unknown {
+  return error && typeof error === 'object' && 'code' in error ? error.code : undefined;
 }
 
-// Feedback where the device offers it; a device without it is no failure.
-function tap(): void {
-  platform().haptics.impact('light').catch(() => {});
-}
-function success(): void {
-  platform().haptics.notification('success').catch(() => {});
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-interface Welcome {
-  /** None while the sign-in runs: the pulsing logo and "Welcome back" are shown meanwhile. */
-  greeting: string | null;
-  avatarUrl: string | null;
-  initial: string;
-  dimmed: boolean;
-}
-
-/** Signs in, then reads the name and avatar to greet with; a failed or slow profile read is ignored. */
-async function signInAndReadGreeting(
-  signIn: (email: string, password: string) => Promise<void>,
-  email: string,
-  password: string,
-): Promise<{ name: string; avatarUrl: string | null }> {
-  markInAppSignIn();
-  try {
-    await signIn(email, password);
-  } finally {
-    clearInAppSignIn();
-  }
-  const local = email.split('@')[0] ?? '';
-  let name = local;
-  let avatarUrl: string | null = null;
-  const backend = getBackend();
-  const { data } = await backend.auth.getSession();
-  const user = data.session?.user;
-  if (user) {
-    try {
-      const { data: profile } = await withTimeout(
-        backend.from('profiles').select('*').eq('user_id', user.id).limit(1).maybeSingle(),
-        PROFILE_READ_LIMIT_MS,
-      );
-      const row = profile as { full_name?: string | null; avatar_url?: string | null } | null;
-      name = row?.full_name || local;
-      avatarUrl = row?.avatar_url || null;
-    } catch {
-      // The greeting goes on with the address's name.
-    }
-  }
-  return { name, avatarUrl };
-}
+export { GUEST_SIGNUP_WARNING } from './authDialogForms';
 
 export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps) {
-  const { user, passwordRecoveryPending, signIn, signUp, signInWithGoogle, resetPassword, completePasswordReset, cancelPasswordRecovery } =
-    useAuth();
+  const {
+    user,
+    passwordRecoveryPending,
+    linkNotice,
+    dismissLinkNotice,
+    signIn,
+    signUp,
+    signInWithGoogle,
+    resetPassword,
+    completePasswordReset,
+    cancelPasswordRecovery,
+  } = useAuth();
+  const googleOffered = useProviderOffered('google');
   const [mode, setMode] = useState<AuthDialogMode>(initialMode ?? 'signin');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -117,11 +81,21 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
   const [repeatPassword, setRepeatPassword] = useState('');
   const [oauthBusy, setOauthBusy] = useState(false);
   const [signInGreeting, setSignInGreeting] = useState('Welcome');
+  /** What a link opened here, but asked for elsewhere, came to (shown above the form it leads to). */
+  const [notice, setNotice] = useState<string | null>(null);
+  /** Said in the reset-sent view when the backend refused a resend. */
+  const [resendRefused, setResendRefused] = useState<string | null>(null);
+  const [checkingConfirmed, setCheckingConfirmed] = useState(false);
   const [welcome, setWelcome] = useState<Welcome | null>(null);
   // Each sign-in attempt and each opening has a number; work of an older one reports nothing.
   const attempt = useRef(0);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const userAtVerify = useRef<string | null>(null);
+  // Read when the dialog opens, not followed: dismissing the notice must not start the opening again.
+  const linkNoticeRef = useRef(linkNotice);
+  linkNoticeRef.current = linkNotice;
+  const dismissLinkNoticeRef = useRef(dismissLinkNotice);
+  dismissLinkNoticeRef.current = dismissLinkNotice;
 
   const recovering = passwordRecoveryPending || passwordChanged;
   const isOpen = open || recovering;
@@ -133,11 +107,16 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
     timers.current.push(setTimeout(fn, ms));
   };
 
-  // Every opening starts clean, on the tab asked for, greeting whoever signed in last.
+  // Every opening starts clean, on the tab asked for, greeting whoever signed in last; an opening for a
+  // link asked for on another device starts on the step it leads to, with the address filled in.
   useEffect(() => {
     if (!open) return;
-    setMode(initialMode === 'signup' ? 'signup' : 'signin');
-    setEmail('');
+    const link = linkNoticeRef.current;
+    setMode(link?.flow === 'recovery' ? 'reset-request' : link ? 'signin' : initialMode === 'signup' ? 'signup' : 'signin');
+    setNotice(link ? LINK_NOTICES[link.flow] : null);
+    setResendRefused(null);
+    setEmail(link?.email ?? '');
+    if (link) dismissLinkNoticeRef.current?.();
     setPassword('');
     setShowPassword(false);
     setError(null);
@@ -194,6 +173,7 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
 
   const switchTab = (next: 'signin' | 'signup') => {
     setError(null);
+    setNotice(null);
     setPassword('');
     setMode(next);
   };
@@ -255,9 +235,12 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
       await resetPassword(email);
       setSentTo(email);
       setCooldown(RESEND_COOLDOWN_S);
+      setResendRefused(null);
+      setNotice(null);
       setMode('reset-sent');
     } catch (e) {
-      setError(authErrorWording('reset', e));
+      const wait = mailRetrySeconds(e);
+      setError(wait === null ? authErrorWording('reset', e) : mailRetryWording(wait));
     } finally {
       setBusy(false);
     }
@@ -266,13 +249,40 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
   const onResend = () => {
     if (cooldown > 0 || !sentTo) return;
     setCooldown(RESEND_COOLDOWN_S);
-    resetPassword(sentTo).catch(() => {});
+    setResendRefused(null);
+    const mine = attempt.current;
+    resetPassword(sentTo).catch((e: unknown) => {
+      if (mine !== attempt.current) return;
+      // The backend's wait is the one that counts; any other failure lets the person try again at once.
+      const wait = mailRetrySeconds(e);
+      setCooldown(wait ?? 0);
+      const text = wait === null ? authErrorWording('reset', e) : mailRetryWording(wait);
+      setResendRefused(`${text.title} ${text.message}`);
+    });
   };
 
-  const onConfirmedCheck = () => {
+  // The link may have been opened on another device, which leaves this one a guest: once the address is
+  // confirmed the password typed at sign-up signs in here.
+  const onConfirmedCheck = async () => {
     tap();
-    if (isAccountUser) setMode('signup-confirmed');
-    else setNotConfirmedHint(true);
+    if (isAccountUser) return setMode('signup-confirmed');
+    if (!sentTo || !password) return setNotConfirmedHint(true);
+    const mine = attempt.current;
+    setCheckingConfirmed(true);
+    markInAppSignIn();
+    try {
+      await signIn(sentTo, password);
+      if (mine === attempt.current) setMode('signup-confirmed');
+    } catch (e) {
+      if (mine !== attempt.current) return;
+      if (errorCode(e) === 'email_not_confirmed') return setNotConfirmedHint(true);
+      setEmail(sentTo);
+      setError(authErrorWording('sign-in', e));
+      setMode('signin');
+    } finally {
+      clearInAppSignIn();
+      if (mine === attempt.current) setCheckingConfirmed(false);
+    }
   };
 
   const onGoogle = async () => {
@@ -329,7 +339,7 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
         heading="Verify your email"
         text={`We sent a confirmation link to ${sentTo ?? 'your address'}. Open it to finish creating your account.`}
         hint={notConfirmedHint ? "That address isn't confirmed yet. Open the link in the email, then try again." : null}
-        primary={{ label: "I've confirmed my email", onClick: onConfirmedCheck }}
+        primary={{ label: "I've confirmed my email", onClick: () => void onConfirmedCheck(), disabled: checkingConfirmed, busy: checkingConfirmed }}
         secondary={{ label: 'Close', onClick: close }}
       />
     );
@@ -340,101 +350,38 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
       <StateView
         heading="Check your inbox"
         text={`We sent a link to reset your password to ${sentTo ?? 'your address'}.`}
+        hint={resendRefused}
         primary={{ label: 'Done', onClick: close }}
         secondary={{ label: cooldown > 0 ? `Resend in ${cooldown}s` : 'Resend', onClick: onResend, disabled: cooldown > 0 }}
       />
     );
   } else {
     body = (
-      <div className="flex flex-col gap-4">
-        {mode === 'signin' ? <Heading text={signInGreeting} /> : null}
-        {mode === 'signup' ? <Heading text="Create your account" /> : null}
-        {mode === 'reset-request' ? <Heading text="Reset your password" sub="We'll email you a link to get back in." /> : null}
-        {mode !== 'reset-request' ? (
-          <div role="group" aria-label="Sign in or sign up" className="grid grid-cols-2 rounded-full bg-muted p-1 text-sm">
-            {(['signin', 'signup'] as const).map((tab) => (
-              <button
-                key={tab}
-                type="button"
-                aria-pressed={mode === tab}
-                onClick={() => switchTab(tab)}
-                className={cn('rounded-full py-1.5 font-medium', mode === tab ? 'bg-background text-foreground shadow-sm' : 'text-muted-foreground')}
-              >
-                {tab === 'signin' ? 'Sign In' : 'Sign Up'}
-              </button>
-            ))}
-          </div>
-        ) : null}
-        {mode === 'signup' && user?.is_anonymous ? (
-          <p className="rounded-xl border border-border bg-muted/50 p-3 text-xs text-muted-foreground">{GUEST_SIGNUP_WARNING}</p>
-        ) : null}
-        <ErrorBox error={error} />
-        {mode === 'signin' ? (
-          <form className="flex flex-col gap-3" onSubmit={onSignIn}>
-            <EmailField value={email} onChange={setEmail} />
-            <PasswordField
-              label="Password"
-              value={password}
-              onChange={setPassword}
-              shown={showPassword}
-              onToggle={() => setShowPassword((s) => !s)}
-              autoComplete="current-password"
-            />
-            <button
-              type="button"
-              className="self-end text-xs text-primary hover:underline"
-              onClick={() => {
-                setError(null);
-                setMode('reset-request');
-              }}
-            >
-              Forgot your password?
-            </button>
-            <Button type="submit" size="lg">
-              Sign In
-            </Button>
-            <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} />
-          </form>
-        ) : null}
-        {mode === 'signup' ? (
-          <form className="flex flex-col gap-3" onSubmit={onSignUp}>
-            <EmailField value={email} onChange={setEmail} />
-            <PasswordField
-              label="Password"
-              value={password}
-              onChange={setPassword}
-              shown={showPassword}
-              onToggle={() => setShowPassword((s) => !s)}
-              autoComplete="new-password"
-              minLength={6}
-            />
-            <Button type="submit" size="lg" disabled={busy}>
-              {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-              Create Account
-            </Button>
-            <OAuthBlock busy={oauthBusy} onGoogle={onGoogle} />
-          </form>
-        ) : null}
-        {mode === 'reset-request' ? (
-          <form className="flex flex-col gap-3" onSubmit={onResetRequest}>
-            <EmailField value={email} onChange={setEmail} />
-            <Button type="submit" size="lg" disabled={busy}>
-              {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-              Send Reset Link
-            </Button>
-            <button
-              type="button"
-              className="text-sm text-muted-foreground hover:text-foreground"
-              onClick={() => {
-                setError(null);
-                setMode('signin');
-              }}
-            >
-              Back to sign in
-            </button>
-          </form>
-        ) : null}
-      </div>
+      <CredentialForms
+        mode={mode}
+        greeting={signInGreeting}
+        guest={!!user?.is_anonymous}
+        notice={notice}
+        error={error}
+        busy={busy}
+        oauthBusy={oauthBusy}
+        googleOffered={googleOffered}
+        email={email}
+        onEmail={setEmail}
+        password={password}
+        onPassword={setPassword}
+        showPassword={showPassword}
+        onTogglePassword={() => setShowPassword((shown) => !shown)}
+        onSwitchTab={switchTab}
+        onMode={(next: 'signin' | 'reset-request') => {
+          setError(null);
+          setMode(next);
+        }}
+        onSignIn={onSignIn}
+        onSignUp={onSignUp}
+        onResetRequest={onResetRequest}
+        onGoogle={() => void onGoogle()}
+      />
     );
   }
 
@@ -454,194 +401,3 @@ export function AuthDialog({ open, onOpenChange, initialMode }: AuthDialogProps)
   );
 }
 
-// The dialog's title (read out by screen readers) names each mode; these are the words shown large.
-function Heading({ text, sub }: { text: string; sub?: string }) {
-  return (
-    <div className="text-center">
-      <p className="text-2xl font-semibold">{text}</p>
-      {sub ? <p className="mt-1 text-sm text-muted-foreground">{sub}</p> : null}
-    </div>
-  );
-}
-
-function ErrorBox({ error }: { error: AuthErrorText | null }) {
-  if (!error) return null;
-  return (
-    <div role="alert" className="rounded-xl border border-destructive/40 bg-destructive/10 p-3 text-sm">
-      <p className="font-medium">{error.title}</p>
-      <p className="text-muted-foreground">{error.message}</p>
-    </div>
-  );
-}
-
-const inputClasses =
-  'h-11 w-full rounded-xl border border-border bg-background px-3 text-sm text-foreground placeholder:text-muted-foreground focus-visible:outline-2 focus-visible:outline-ring';
-
-function EmailField({ value, onChange }: { value: string; onChange(v: string): void }) {
-  return (
-    <label className="flex flex-col gap-1 text-sm font-medium">
-      Email
-      <input
-        type="email"
-        required
-        autoComplete="email"
-        placeholder="you@example.com"
-        className={inputClasses}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
-  );
-}
-
-function PasswordField(props: {
-  label: string;
-  value: string;
-  onChange(v: string): void;
-  shown: boolean;
-  onToggle(): void;
-  autoComplete: string;
-  minLength?: number;
-}) {
-  const { label, value, onChange, shown, onToggle, autoComplete, minLength } = props;
-  return (
-    <div className="flex flex-col gap-1 text-sm font-medium">
-      <label className="flex flex-col gap-1">
-        {label}
-        <input
-          type={shown ? 'text' : 'password'}
-          required
-          autoComplete={autoComplete}
-          minLength={minLength}
-          placeholder="••••••••"
-          className={cn(inputClasses, 'pr-11')}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      </label>
-      <button
-        type="button"
-        onClick={onToggle}
-        aria-label={shown ? 'Hide password' : 'Show password'}
-        className="-mt-10 mr-1 self-end rounded-full p-2 text-muted-foreground hover:text-foreground"
-      >
-        {shown ? <EyeOff className="size-4" aria-hidden /> : <Eye className="size-4" aria-hidden />}
-      </button>
-    </div>
-  );
-}
-
-function OAuthBlock({ busy, onGoogle }: { busy: boolean; onGoogle(): void }) {
-  return (
-    <>
-      <div className="flex items-center gap-3 text-xs text-muted-foreground">
-        <span className="h-px flex-1 bg-border" />
-        Or continue with
-        <span className="h-px flex-1 bg-border" />
-      </div>
-      <Button variant="outline" size="lg" disabled={busy} onClick={onGoogle}>
-        {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-        Continue with Google
-      </Button>
-    </>
-  );
-}
-
-function WelcomeView({ welcome }: { welcome: Welcome | null }) {
-  const greeted = welcome?.greeting != null;
-  return (
-    <div
-      className={cn('flex flex-col items-center gap-4 py-10 text-center transition-opacity duration-150', welcome?.dimmed && 'opacity-40')}
-      aria-live="polite"
-    >
-      {greeted ? (
-        welcome.avatarUrl ? (
-          <img src={welcome.avatarUrl} alt="" className="size-20 rounded-full object-cover" />
-        ) : (
-          <span className="flex size-20 items-center justify-center rounded-full bg-primary text-3xl font-semibold text-primary-foreground" aria-hidden>
-            {welcome.initial}
-          </span>
-        )
-      ) : (
-        <span className="flex size-20 animate-pulse items-center justify-center rounded-full bg-primary/20 text-3xl font-bold text-primary" aria-hidden>
-          J
-        </span>
-      )}
-      <p className="text-2xl font-semibold">{greeted ? welcome.greeting : 'Welcome back'}</p>
-    </div>
-  );
-}
-
-interface ViewAction {
-  label: string;
-  onClick(): void;
-  disabled?: boolean;
-}
-
-function StateView({ heading, text, hint, primary, secondary }: { heading: string; text: string; hint?: string | null; primary?: ViewAction; secondary?: ViewAction }) {
-  return (
-    <div className="flex flex-col items-center gap-4 py-6 text-center">
-      <p className="text-2xl font-semibold">{heading}</p>
-      <p className="text-sm text-muted-foreground">{text}</p>
-      {hint ? (
-        <p role="status" className="text-sm text-foreground">
-          {hint}
-        </p>
-      ) : null}
-      {primary ? (
-        <Button size="lg" className="w-full" onClick={primary.onClick} disabled={primary.disabled}>
-          {primary.label}
-        </Button>
-      ) : null}
-      {secondary ? (
-        <Button variant="ghost" className="w-full" onClick={secondary.onClick} disabled={secondary.disabled}>
-          {secondary.label}
-        </Button>
-      ) : null}
-    </div>
-  );
-}
-
-function NewPasswordForm(props: {
-  error: AuthErrorText | null;
-  busy: boolean;
-  newPassword: string;
-  repeatPassword: string;
-  onNewPassword(v: string): void;
-  onRepeatPassword(v: string): void;
-  onSubmit(e: FormEvent): void;
-}) {
-  const { error, busy, newPassword, repeatPassword, onNewPassword, onRepeatPassword, onSubmit } = props;
-  const [shown, setShown] = useState(false);
-  const [repeatShown, setRepeatShown] = useState(false);
-  const mismatch = repeatPassword.length > 0 && repeatPassword !== newPassword;
-  return (
-    <form className="flex flex-col gap-3" onSubmit={onSubmit}>
-      <Heading text="Set a new password" sub="Choose something secure you'll remember." />
-      <ErrorBox error={error} />
-      <PasswordField
-        label="New password"
-        value={newPassword}
-        onChange={onNewPassword}
-        shown={shown}
-        onToggle={() => setShown((s) => !s)}
-        autoComplete="new-password"
-        minLength={6}
-      />
-      <PasswordField
-        label="Confirm new password"
-        value={repeatPassword}
-        onChange={onRepeatPassword}
-        shown={repeatShown}
-        onToggle={() => setRepeatShown((s) => !s)}
-        autoComplete="new-password"
-        minLength={6}
-      />
-      {mismatch ? <p className="text-sm text-destructive">Passwords don&apos;t match.</p> : null}
-      <Button type="submit" size="lg" disabled={busy || !newPassword || newPassword !== repeatPassword}>
-        {busy ? <Loader2 className="size-4 animate-spin" aria-hidden /> : null}
-        Update Password
-      </Button>
-    </form>
-  );
-}

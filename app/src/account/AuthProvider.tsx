@@ -1,6 +1,7 @@
 // Publishes the app's session to the screens as `AuthContext`; the session itself lives in `AuthSession`.
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { authSession, type SessionUser } from './authSession';
+import type { LinkNotice } from './authReturn';
 
 export type { SessionUser } from './authSession';
 
@@ -8,6 +9,9 @@ export interface AuthContextValue {
   user: SessionUser | null;
   loading: boolean;
   passwordRecoveryPending: boolean;
+  /** A link asked for on another device was opened here; the dialog opens to say so (absent: none). */
+  linkNotice?: LinkNotice | null;
+  dismissLinkNotice?(): void;
   signIn(email: string, password: string): Promise<void>;
   signUp(email: string, password: string): Promise<void>;
   signInWithGoogle(): Promise<void>;
@@ -42,6 +46,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signOut: session.signOut,
       completePasswordReset: session.completePasswordReset,
       cancelPasswordRecovery: session.cancelPasswordRecovery,
+      dismissLinkNotice: session.dismissLinkNotice,
     }),
     [state, session],
   );

@@ -7,9 +7,10 @@ import { BACKEND_SESSION_KEY } from '../core/backend';
 import { deviceStorage } from '../core/localStore/deviceStorage';
 import { onAppEvent, type AppEventName } from '../core/events';
 import { AUTH_CALLBACK_URL } from './redirect';
-import { SIGN_OUT_CLEARED_KEYS } from './authSession';
+import { linkReturnUrl } from './authReturn';
+import { FOREIGN_CODE_MESSAGE, SIGN_OUT_CLEARED_KEYS } from './authSession';
 import { markInAppSignIn, clearInAppSignIn } from './inAppSignIn';
-import { defaultProfileRow } from './profile';
+import { defaultProfileRow, ensureProfileExists } from './profile';
 import {
   appClient,
   confirmedAccount,
@@ -20,13 +21,15 @@ import {
   resetApp,
   startTestServer,
   closedPortUrl,
+  otherDeviceClient,
   until,
   type TestServer,
 } from './testing';
 
 let srv: TestServer;
 beforeAll(async () => {
-  srv = await startTestServer();
+  // Many guests and sign-ins in one run; the limits themselves are the server's tests' concern.
+  srv = await startTestServer({ RATE_LIMIT_SIGN_IN: '500', RATE_LIMIT_SIGN_UP: '500' });
   // Toasts are raised at once from here on (their code is fetched on first use otherwise).
   await loadToasts();
 });
@@ -197,6 +200,23 @@ describe('sign-in notifications', () => {
     events.stop();
   });
 
+  it('makes the default profile once however many parts of a start ask at the same moment, without conflicts', async () => {
+    const account = await confirmedAccount(srv, address('parallel'));
+    const { client } = freshApp(srv.url);
+    const { data } = await client.auth.signInWithPassword(account);
+    const userId = data.user!.id;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await Promise.all([1, 2, 3, 4].map(() => ensureProfileExists(userId, account.email)));
+    await ensureProfileExists(userId, account.email);
+    const { rows } = await srv.db.query('select count(*)::int as n from public.profiles where user_id = $1', [userId]);
+    expect(rows[0]).toEqual({ n: 1 });
+    expect(errors).not.toHaveBeenCalled();
+    expect(logs.mock.calls.filter(([text]) => String(text).startsWith('Profile not found'))).toHaveLength(1);
+    errors.mockRestore();
+    logs.mockRestore();
+  });
+
   it('does not greet a sign-in the dialog marked, and the mark does not outlive that sign-in', async () => {
     const account = await confirmedAccount(srv, address('marked'));
     const { session } = freshApp(srv.url);
@@ -303,7 +323,8 @@ describe('auth-callback deep links', () => {
     await session.resetPassword(account.email);
     const { link } = await latestMail(srv, account.email);
     const back = await followMailLink(link);
-    expect(back.startsWith(`${AUTH_CALLBACK_URL}?code=`)).toBe(true);
+    expect(back.startsWith(`${AUTH_CALLBACK_URL}?`)).toBe(true);
+    expect(back).toMatch(/[?&]code=/);
     phone!.openUrl(back);
     await until(() => session.getState().passwordRecoveryPending, 'the recovery');
     expect(session.getState().user?.email).toBe(account.email);
@@ -324,7 +345,35 @@ describe('auth-callback deep links', () => {
     await until(() => toastTitles().includes("You're signed in!"), 'the toast');
   });
 
-  it('ignores links with bare tokens and codes it did not ask for', async () => {
+  it.each([
+    ['signup', 'a confirmation'],
+    ['recovery', 'a reset'],
+  ] as const)('tells a phone that opens a %s link asked for on another device which step comes next (%s)', async (flow, _what) => {
+    const email = address(`elsewhere-${flow}`);
+    // The other device: its own storage, so its verifier never reaches this phone.
+    const other = otherDeviceClient(srv.url);
+    const redirect = linkReturnUrl(AUTH_CALLBACK_URL, flow, email);
+    if (flow === 'signup') await other.auth.signUp({ email, password: 'secret-123', options: { emailRedirectTo: redirect } });
+    else {
+      await confirmedAccount(srv, email);
+      await other.auth.resetPasswordForEmail(email, { redirectTo: redirect });
+    }
+    const { session, phone } = await phoneWithGuest();
+    const guestId = session.getState().user!.id;
+    phone!.openUrl(await followMailLink((await latestMail(srv, email)).link));
+    await until(() => session.getState().linkNotice !== null, 'the notice');
+    expect(session.getState().linkNotice).toEqual({ flow, email });
+    expect(session.getState().user?.id).toBe(guestId);
+    if (flow === 'signup') {
+      // The link did confirm the address: the password now signs in.
+      const { error } = await other.auth.signInWithPassword({ email, password: 'secret-123' });
+      expect(error).toBeNull();
+    }
+    session.dismissLinkNotice();
+    expect(session.getState().linkNotice).toBeNull();
+  });
+
+  it('ignores links with bare tokens, and says that a code it did not ask for cannot be used here', async () => {
     const account = await confirmedAccount(srv, address('stranger'));
     // A session of another account, as any app could put into a link.
     const tokens = await createIsolatedSession(account.email, account.password);
@@ -335,7 +384,8 @@ describe('auth-callback deep links', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(session.getState().user?.id).toBe(guestId);
     expect(session.getState().passwordRecoveryPending).toBe(false);
-    expect(toastTitles()).not.toContain("That link didn't work");
+    await until(() => toastTitles().length > 0, 'the toast');
+    expect(newToasts()).toEqual([expect.objectContaining({ title: "That link didn't work", description: FOREIGN_CODE_MESSAGE })]);
   });
 
   it.each([

@@ -10,11 +10,20 @@ import { emitAppEvent } from '../core/events';
 import { deviceStorage } from '../core/localStore/deviceStorage';
 import { connectivity, userFacingMessage, withTimeout } from '../core/network';
 import { platform } from '../core/platform';
-import { parseAuthCallback } from './authCallback';
-import { cachedSessionUser, carriesAuthReturn, loadedFromReturn, pageAddress, pendingVerifier, storedSession, type PageAddress, type PageReturn } from './storedSession';
+import { addressWithoutReturn, readAuthReturn, type AuthReturn, type LinkNotice } from './authReturn';
+import {
+  cachedSessionUser,
+  carriesAuthReturn,
+  keepingVerifierOnFailure,
+  loadedFromReturn,
+  pageAddress,
+  pendingVerifier,
+  storedSession,
+  type PageAddress,
+} from './storedSession';
 import { takeInAppSignIn } from './inAppSignIn';
 import { ensureProfileExists } from './profile';
-import { authRedirectUrl } from './redirect';
+import { authRedirectUrl, deepLinkParams, linkRedirectUrl } from './redirect';
 import { deregisterPushToken } from './signOutHooks';
 
 /** The signed-in user as the backend's session reports it (`id`, `email`, `is_anonymous` are read). */
@@ -26,7 +35,14 @@ export interface SessionState {
   user: SessionUser | null;
   loading: boolean;
   passwordRecoveryPending: boolean;
+  /** A link asked for on another device was opened here: the dialog says so and offers the next step. */
+  linkNotice: LinkNotice | null;
 }
+
+/** The toast of a link or return that signed nobody in. */
+export const LINK_FAILED_TITLE = "That link didn't work";
+/** Said when a return carries a code this device did not ask for and no marker says which link it was. */
+export const FOREIGN_CODE_MESSAGE = 'It was opened on a different device or browser from the one that asked for it. Sign in here instead.';
 
 /** How long the start may wait for the stored session and for a guest sign-in. */
 export const SESSION_CHECK_LIMIT_MS = 6000;
@@ -54,7 +70,7 @@ function isAccount(user: SessionUser | null): user is SessionUser {
 }
 
 export class AuthSession {
-  private state: SessionState = { user: null, loading: true, passwordRecoveryPending: false };
+  private state: SessionState = { user: null, loading: true, passwordRecoveryPending: false, linkNotice: null };
   private readonly listeners = new Set<() => void>();
   private stops: (() => void)[] = [];
   private started = false;
@@ -62,14 +78,18 @@ export class AuthSession {
   private startRunning = false;
   /** The access token stored when the app started: its "SIGNED_IN" is a restored session, not a sign-in. */
   private restoredToken: string | null = null;
-  private pageReturn: PageReturn | null;
+  /** What the page address carried at load; told to the user once the start has decided. */
+  private pageReturn: AuthReturn | null;
+  /** The same, until it was told (the notifications take `pageReturn` as they read it). */
+  private landing: AuthReturn | null;
   /** The guest sign-up sent ahead of the start, until the start takes it over. */
   private earlyGuest: Promise<AuthResponse> | null = null;
   /** When a page shown again last asked the backend whether the session lives. */
   private checkedAt = 0;
 
-  constructor(private readonly limitMs: number = SESSION_CHECK_LIMIT_MS, pageReturn: PageReturn | null = loadedFromReturn) {
+  constructor(private readonly limitMs: number = SESSION_CHECK_LIMIT_MS, pageReturn: AuthReturn | null = loadedFromReturn) {
     this.pageReturn = pageReturn;
+    this.landing = pageReturn;
   }
 
   getState = (): SessionState => this.state;
@@ -124,8 +144,41 @@ export class AuthSession {
       document.addEventListener('visibilitychange', onVisible);
       this.stops.push(() => document.removeEventListener('visibilitychange', onVisible));
     }
-    void this.runSessionStart();
+    void this.runSessionStart().then(() => this.tellPageReturn());
   }
+
+  /**
+   * Tells the user what a return in the page address came to when it signed nobody in (an error the
+   * backend sent back, a code the client could not redeem, a link asked for on another device), and
+   * removes what the return left in the address bar. Runs once, after the client has read the address.
+   */
+  private async tellPageReturn(): Promise<void> {
+    const landing = this.landing;
+    this.landing = null;
+    if (!landing) return;
+    let failed: string | null = null;
+    try {
+      const { error } = await getBackend().auth.initialize();
+      if (landing.kind === 'code' && error) failed = error.message;
+    } catch (error) {
+      if (landing.kind === 'code') failed = error instanceof Error ? error.message : String(error);
+    }
+    if (landing.kind === 'error') failed = landing.message;
+    if (failed !== null) toast.error(LINK_FAILED_TITLE, { description: failed });
+    if (landing.kind === 'elsewhere') this.tellLinkFromElsewhere(landing);
+    clearReturnFromAddress();
+  }
+
+  /** A confirmation or reset link opened where it was not asked for. */
+  private tellLinkFromElsewhere(link: Extract<AuthReturn, { kind: 'elsewhere' }>): void {
+    if (link.flow) this.set({ linkNotice: { flow: link.flow, email: link.email } });
+    else toast.error(LINK_FAILED_TITLE, { description: FOREIGN_CODE_MESSAGE });
+  }
+
+  /** The dialog has shown the notice. */
+  dismissLinkNotice = (): void => {
+    if (this.state.linkNotice) this.set({ linkNotice: null });
+  };
 
   /**
    * Asks the backend whether the stored session still lives. One the backend ended (a sign-out on another
@@ -227,8 +280,8 @@ export class AuthSession {
     let recovery = event === 'PASSWORD_RECOVERY';
     // The client may have redeemed the page's return before these notifications were followed; the first
     // one then reports the new session as the current one.
-    const pageReturn = this.pageReturn;
-    this.pageReturn = null;
+    const pageReturn = this.pageReturn?.kind === 'code' ? this.pageReturn : null;
+    if (pageReturn) this.pageReturn = null;
     if (pageReturn && event === 'INITIAL_SESSION' && session?.access_token !== this.restoredToken) {
       if (pageReturn.recovery) recovery = true;
       else fresh = true;
@@ -243,20 +296,22 @@ export class AuthSession {
    * here, so another app cannot open the callback with tokens of its own account.
    */
   async handleAuthCallback(url: string): Promise<void> {
-    const link = parseAuthCallback(url);
-    if (link.kind === 'ignore') return;
+    const params = deepLinkParams(url);
+    const link = params ? readAuthReturn(params, pendingVerifier()) : null;
+    if (!link) return;
     if (link.kind === 'error') {
-      toast.error("That link didn't work", { description: link.message });
+      toast.error(LINK_FAILED_TITLE, { description: link.message });
       return;
     }
-    if (!pendingVerifier()) {
-      console.warn('Ignored an auth-callback link that this device did not start');
+    if (link.kind === 'elsewhere') {
+      console.warn('An auth-callback link that this device did not start was not redeemed');
+      this.tellLinkFromElsewhere(link);
       return;
     }
     try {
-      const { data, error } = await getBackend().auth.exchangeCodeForSession(link.code);
+      const { data, error } = await getBackend().auth.exchangeCodeForSession(params?.get('code') ?? '');
       if (error) {
-        toast.error("That link didn't work", { description: error.message });
+        toast.error(LINK_FAILED_TITLE, { description: error.message });
         return;
       }
       // The verifier remembers whether its flow was a password reset; the library reports it here.
@@ -264,7 +319,7 @@ export class AuthSession {
       if (redirectType === 'recovery') this.set({ passwordRecoveryPending: true });
       else toast("You're signed in!", { description: 'Welcome to Juvo.' });
     } catch (error) {
-      toast.error("That link didn't work", { description: error instanceof Error ? error.message : String(error) });
+      toast.error(LINK_FAILED_TITLE, { description: error instanceof Error ? error.message : String(error) });
     }
   }
 
@@ -274,7 +329,9 @@ export class AuthSession {
   };
 
   signUp = async (email: string, password: string): Promise<void> => {
-    const { error } = await getBackend().auth.signUp({ email, password, options: { emailRedirectTo: authRedirectUrl() } });
+    const { error } = await keepingVerifierOnFailure(() =>
+      getBackend().auth.signUp({ email, password, options: { emailRedirectTo: linkRedirectUrl('signup', email) } }),
+    );
     if (error) throw error;
   };
 
@@ -299,7 +356,9 @@ export class AuthSession {
   }
 
   resetPassword = async (email: string): Promise<void> => {
-    const { error } = await getBackend().auth.resetPasswordForEmail(email, { redirectTo: authRedirectUrl() });
+    const { error } = await keepingVerifierOnFailure(() =>
+      getBackend().auth.resetPasswordForEmail(email, { redirectTo: linkRedirectUrl('recovery', email) }),
+    );
     if (error) throw error;
   };
 
@@ -329,6 +388,16 @@ export class AuthSession {
     toast('Signed out', { description: 'You have been successfully signed out.' });
     await this.runSessionStart();
   };
+}
+
+/** Takes what a sign-in link or OAuth return left out of the address bar (the page is not reloaded). */
+function clearReturnFromAddress(): void {
+  try {
+    const next = addressWithoutReturn(location.href);
+    if (next !== null) history.replaceState(history.state, '', next);
+  } catch {
+    // Outside a page there is no address bar.
+  }
 }
 
 /** Removes the signed-out user's device settings and tells the screens to drop their per-user state. */

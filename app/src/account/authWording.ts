@@ -30,3 +30,23 @@ export function authErrorWording(kind: AuthErrorKind, error: unknown): AuthError
       return { title: "We couldn't update your password.", message: 'Please try again.' };
   }
 }
+
+/**
+ * Seconds the backend asks to wait before it sends another mail to the address, from its refusal
+ * ("… you can only request this after 42 seconds."); null when the error is no such refusal.
+ */
+export function mailRetrySeconds(error: unknown): number | null {
+  const code = error && typeof error === 'object' && 'code' in error ? error.code : null;
+  const status = error && typeof error === 'object' && 'status' in error ? error.status : null;
+  if (code !== 'over_email_send_rate_limit' && !(status === 429 && /email/i.test(messageOf(error)))) return null;
+  const seconds = /(\d+)\s*seconds?/i.exec(messageOf(error))?.[1];
+  return seconds ? Math.max(1, Number(seconds)) : RESEND_FALLBACK_S;
+}
+
+/** The wait assumed when the backend refuses a mail without saying for how long: its usual interval. */
+const RESEND_FALLBACK_S = 60;
+
+/** What the reset form and the resend say when the backend refused to send another mail yet. */
+export function mailRetryWording(seconds: number): AuthErrorText {
+  return { title: "We couldn't send another email yet.", message: `Try again in ${seconds} s.` };
+}

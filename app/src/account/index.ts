@@ -21,9 +21,14 @@ export { authRedirectUrl, AUTH_CALLBACK_URL } from './redirect';
 export { ensureProfileExists, defaultProfileRow } from './profile';
 export { authErrorWording, type AuthErrorKind } from './authWording';
 export { setPushDeregistration, type PushDeregistration } from './signOutHooks';
+import { signInProviders } from './authProviders';
 
 /**
  * The sign-in dialog's code. Most visits never open the dialog, so it is not part of the page's first
  * download: the shell fetches it when the dialog is first shown (or ahead of that, once the page is idle).
  */
-export const loadAuthDialog = () => import('./AuthDialog').then((m) => m.AuthDialog);
+export const loadAuthDialog = () => {
+  // Which providers to offer is asked along with the code, so the buttons are right when it opens.
+  void signInProviders();
+  return import('./AuthDialog').then((m) => m.AuthDialog);
+};

@@ -26,20 +26,49 @@ export function defaultProfileRow(userId: string, email: string): DefaultProfile
   };
 }
 
+/** The users whose profile this run has made sure of (or is making sure of now). */
+const ensured = new Map<string, Promise<void>>();
+
 /**
- * Creates the default profile row when the user has none. Never throws: failures are logged only. A
- * failed look-up leaves the profile alone, since creating one then could duplicate a row that exists.
+ * Creates the default profile row when the user has none, once per user in a run however many session
+ * notifications ask at once; a failed attempt is tried again by the next one. Never throws: failures are
+ * logged only. A failed look-up leaves the profile alone, since creating one then could duplicate a row
+ * that exists. The row is written as an upsert that leaves an existing row alone, so a row made in the
+ * meantime (on another device) is no conflict.
  */
-export async function ensureProfileExists(userId: string, email: string): Promise<void> {
+export function ensureProfileExists(userId: string, email: string): Promise<void> {
+  let run = ensured.get(userId);
+  if (!run) {
+    run = createIfMissing(userId, email).then((settled) => {
+      if (!settled) ensured.delete(userId);
+    });
+    ensured.set(userId, run);
+  }
+  return run;
+}
+
+/** True when the user has a profile afterwards (found or made). */
+async function createIfMissing(userId: string, email: string): Promise<boolean> {
   try {
     const backend = getBackend();
     const { data, error } = await backend.from('profiles').select('id').eq('user_id', userId).limit(1).maybeSingle();
-    if (error || data) return;
+    if (error) return false;
+    if (data) return true;
     console.log('Profile not found, creating default profile for:', userId);
-    const insert = await backend.from('profiles').insert(defaultProfileRow(userId, email));
-    if (insert.error) console.error('Error creating default profile:', insert.error);
-    else console.log('Default profile created successfully for:', userId);
+    const insert = await backend.from('profiles').upsert(defaultProfileRow(userId, email), { onConflict: 'user_id', ignoreDuplicates: true });
+    if (insert.error) {
+      console.error('Error creating default profile:', insert.error);
+      return false;
+    }
+    console.log('Default profile created successfully for:', userId);
+    return true;
   } catch (error) {
     console.error('Exception in ensureProfileExists:', error);
+    return false;
   }
+}
+
+/** Forgets which profiles were made sure of (tests start each case as a new run). */
+export function forgetEnsuredProfiles(): void {
+  ensured.clear();
 }

@@ -4,6 +4,7 @@
 import type { User } from '@supabase/supabase-js';
 import { BACKEND_SESSION_KEY } from '../core/backend';
 import { deviceStorage } from '../core/localStore/deviceStorage';
+import { pageParams, readAuthReturn, type AuthReturn } from './authReturn';
 
 type SessionUser = User;
 
@@ -41,20 +42,40 @@ export function pendingVerifier(): string | null {
 }
 
 /**
- * What the page address said when the app was loaded. The client redeems an e-mail link's or OAuth
- * return's code while it starts and may notify before the session is followed; knowing that the page was
- * such a return (and whether it was a recovery) lets the first notification be read as what it was.
+ * Runs a request that makes the client store a new verifier (a sign-up or reset mail), and puts the
+ * previous one back when the request fails: the client then removes the verifier, and the mail sent
+ * before, whose link still works, could not be redeemed here any more.
  */
-export interface PageReturn {
-  recovery: boolean;
+export async function keepingVerifierOnFailure<T extends { error: unknown }>(request: () => Promise<T>): Promise<T> {
+  const before = pendingVerifier();
+  const restore = () => {
+    if (!before) return;
+    try {
+      deviceStorage().setItem(CODE_VERIFIER_KEY, before);
+    } catch {
+      // Without storage the earlier link cannot be redeemed here in any case.
+    }
+  };
+  try {
+    const result = await request();
+    if (result.error) restore();
+    return result;
+  } catch (error) {
+    restore();
+    throw error;
+  }
 }
 
-export function pageReturnAtLoad(): PageReturn | null {
+/**
+ * What the page address said when the app was loaded, read before the client redeems (and removes) what
+ * a return left there. The client may notify of the new session before it is followed; knowing that the
+ * page was such a return (and whether it was a recovery) lets the first notification be read as what it
+ * was, and a return that signed nobody in (an error, or a link asked for elsewhere) is told to the user.
+ */
+export function pageReturnAtLoad(): AuthReturn | null {
   try {
-    if (typeof location === 'undefined' || !location.search) return null;
-    if (!new URLSearchParams(location.search).get('code')) return null;
-    const verifier = pendingVerifier();
-    return verifier ? { recovery: verifier.endsWith('/recovery') } : null;
+    if (typeof location === 'undefined' || (!location.search && !location.hash)) return null;
+    return readAuthReturn(pageParams(location), pendingVerifier());
   } catch {
     return null;
   }

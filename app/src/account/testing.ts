@@ -10,13 +10,19 @@ import { setConnectivity } from '../core/network';
 import { setPlatform, simulatedPhone, type SimulatedPhone } from '../core/platform';
 import { AuthSession, setAuthSession } from './authSession';
 import { clearInAppSignIn } from './inAppSignIn';
+import { forgetEnsuredProfiles } from './profile';
 
-export { startTestServer, type TestServer };
+export { startTestServer, TEST_ANON_KEY, type TestServer };
 
 /** The app's client as the app builds it (PKCE, session kept in the device store), for `url`. */
 export function appClient(url: string): BackendClient {
   // Node 20 has no WebSocket of its own; the library takes the ws package instead.
   return createBackendClient(url, TEST_ANON_KEY, { inPage: false, storage: currentDeviceStorage, webSocket: WebSocket });
+}
+
+/** A client of another device: storage of its own, so nothing it stores (session, verifier) is this device's. */
+export function otherDeviceClient(url: string): BackendClient {
+  return createBackendClient(url, TEST_ANON_KEY, { inPage: false, storage: memoryDeviceStorage(), webSocket: WebSocket });
 }
 
 export interface AppUnderTest {
@@ -43,6 +49,7 @@ export function freshApp(url: string, opts: { phone?: boolean; entries?: Record<
 }
 
 export function resetApp(): void {
+  forgetEnsuredProfiles();
   setAuthSession(null);
   setBackend(null);
   setPlatform(null);

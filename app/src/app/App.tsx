@@ -7,21 +7,38 @@ import { AuthProvider } from '../account';
 import { SocialProvider } from '../social/SocialProvider';
 import { loadToasts, useToastLibrary } from '../ui/toasts';
 import { TooltipProvider } from '../ui/tooltipSupport';
+import { useMobileShell } from '../ui/mobileShell';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { whenIdle } from '../ui/lazyPart';
 import { AppRoutes } from './routes';
 import { ScreenErrorFallback } from './ScreenErrorFallback';
 import { DEFAULT_THEME, THEME_IDS, ThemeGuard } from './themes';
 
+/** Below the phone top bar (3.5 rem under the safe area) with a small gap. */
+const PHONE_TOAST_TOP = 'calc(env(safe-area-inset-top) + 4rem)';
+
 // The presenter appears once the toasts' code is in: fetched when the page is first idle, or at once by
 // an earlier toast (which it then shows).
 function AppToaster() {
   const { resolvedTheme } = useTheme();
   const library = useToastLibrary();
+  const mobile = useMobileShell();
   useEffect(() => whenIdle(() => void loadToasts().catch(() => {})), []);
   if (!library) return null;
   const { Toaster } = library;
-  return <Toaster theme={resolvedTheme === 'light' ? 'light' : 'dark'} position="top-center" richColors closeButton />;
+  // On a phone the toasts start below the top bar, so they never lie over its buttons (a toast paused by
+  // a finger resting on it would otherwise take the taps meant for "Sign In").
+  const offset = mobile ? { top: PHONE_TOAST_TOP } : undefined;
+  return (
+    <Toaster
+      theme={resolvedTheme === 'light' ? 'light' : 'dark'}
+      position="top-center"
+      richColors
+      closeButton
+      offset={offset}
+      mobileOffset={offset}
+    />
+  );
 }
 
 export function App() {

@@ -287,7 +287,7 @@ function PhoneTabBar({ path, moreOpen, onMore }: { path: string; moreOpen: boole
 }
 
 export function AppShell({ children }: { children: ReactNode }) {
-  const { user, loading, passwordRecoveryPending, signOut } = useAuth();
+  const { user, loading, passwordRecoveryPending, linkNotice, signOut } = useAuth();
   const { pathname } = useLocation();
   const mobile = useMobileShell();
   const [authOpen, setAuthOpen] = useState(false);
@@ -306,8 +306,8 @@ export function AppShell({ children }: { children: ReactNode }) {
   const tabsHidden = chatFocused;
 
   useEffect(() => {
-    if (passwordRecoveryPending) setAuthOpen(true);
-  }, [passwordRecoveryPending]);
+    if (passwordRecoveryPending || linkNotice) setAuthOpen(true);
+  }, [passwordRecoveryPending, linkNotice]);
 
   usePerUserEffects(user?.id);
 

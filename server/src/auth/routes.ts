@@ -177,6 +177,30 @@ export function authRoutes(ctx: ServiceContext): Hono {
     limiter.mailSent(kind, user.email);
   }
 
+  // ---- what this server offers ----------------------------------------------------------------------
+
+  /** Which sign-in methods are on, in the shape the hosted platform answers, so the app offers only those. */
+  app.get(
+    '/settings',
+    handle(async (c) => {
+      requireApikey(c);
+      return c.json({
+        external: {
+          anonymous_users: config.anonymousSignIns,
+          email: true,
+          phone: false,
+          google: providerSettings(config, 'google') !== null,
+          apple: providerSettings(config, 'apple') !== null,
+        },
+        disable_signup: false,
+        mailer_autoconfirm: config.autoConfirm,
+        phone_autoconfirm: false,
+        sms_provider: '',
+        saml_enabled: false,
+      });
+    }),
+  );
+
   // ---- sign-up and anonymous sign-in ----------------------------------------------------------------
 
   app.post(

@@ -1,11 +1,14 @@
 // The "Prefs" tab: the theme manager's place, then units, time format, language and typing speed.
 import * as SliderPrimitive from '@radix-ui/react-slider';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Card } from '../../ui/card';
 import { Switch } from '../../ui/switch';
 import type { LanguagePreference, Preferences, TimeFormat, Units } from '../deviceSettings';
 import { SelectField } from './fields';
 import { ThemeManagerSlot } from './slots';
+
+/** Quiet time after the last slider step before the speed is stored. */
+const SPEED_COMMIT_MS = 400;
 
 const UNITS: readonly { value: Units; label: string }[] = [
   { value: 'metric', label: 'Metric' },
@@ -22,9 +25,30 @@ const LANGUAGES: readonly { value: LanguagePreference; label: string }[] = [
 ];
 
 export function PreferencesTab({ preferences, onChange }: { preferences: Preferences; onChange(patch: Partial<Preferences>): void }) {
-  // The slider moves freely; the speed is stored once the person lets go.
+  // The slider moves freely; the speed is stored once the person lets go. Arrow keys commit every step,
+  // so steps that follow each other closely are stored (and confirmed) once, after the last.
   const [speed, setSpeed] = useState(preferences.typingSpeed);
   useEffect(() => setSpeed(preferences.typingSpeed), [preferences.typingSpeed]);
+  const commitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const storedSpeed = useRef(preferences.typingSpeed);
+  storedSpeed.current = preferences.typingSpeed;
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  const pendingSpeed = useRef<number | null>(null);
+  const storePending = () => {
+    if (commitTimer.current) clearTimeout(commitTimer.current);
+    commitTimer.current = null;
+    const value = pendingSpeed.current;
+    pendingSpeed.current = null;
+    if (value !== null && value !== storedSpeed.current) onChangeRef.current({ typingSpeed: value });
+  };
+  const commitSpeed = (value: number) => {
+    pendingSpeed.current = value;
+    if (commitTimer.current) clearTimeout(commitTimer.current);
+    commitTimer.current = setTimeout(storePending, SPEED_COMMIT_MS);
+  };
+  // Leaving the tab stores a step still waiting (the refs hold the last render's values).
+  useEffect(() => storePending, []);
 
   return (
     <div className="space-y-4">
@@ -62,7 +86,7 @@ export function PreferencesTab({ preferences, onChange }: { preferences: Prefere
               step={1}
               value={[speed]}
               onValueChange={([v]) => v !== undefined && setSpeed(v)}
-              onValueCommit={([v]) => v !== undefined && v !== preferences.typingSpeed && onChange({ typingSpeed: v })}
+              onValueCommit={([v]) => v !== undefined && commitSpeed(v)}
             >
               <SliderPrimitive.Track className="relative h-1.5 grow rounded-full bg-muted">
                 <SliderPrimitive.Range className="absolute h-full rounded-full bg-primary" />

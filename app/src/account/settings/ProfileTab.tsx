@@ -149,7 +149,12 @@ export function ProfileTab({ profile, userId }: { profile: ProfileState; userId:
             step={1}
             placeholder="3"
             value={form.trainingFrequency}
-            onChange={(e) => update({ trainingFrequency: e.target.value })}
+            onChange={(e) => {
+              // A number outside 0–7 is stored clamped, and shown clamped at once.
+              const typed = e.target.value;
+              const clamped = String(frequencyFrom(typed));
+              update({ trainingFrequency: /^\d+$/.test(typed.trim()) && clamped !== typed.trim() ? clamped : typed });
+            }}
             onBlur={() => {
               // What is stored is kept within 0–7; the field shows the same once the person moves on.
               const shown = form.trainingFrequency;

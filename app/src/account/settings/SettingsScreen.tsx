@@ -11,6 +11,7 @@ import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs';
 import { useAuth } from '../AuthProvider';
+import { mailRetrySeconds, mailRetryWording } from '../authWording';
 import { deleteAccount, DELETE_CONFIRMATION, type DeletionDeps } from './accountDeletion';
 import { Avatar } from './Avatar';
 import { DataTab } from './DataTab';
@@ -71,6 +72,12 @@ export function SettingsScreen({ profileOptions, deletion, confirm = (m) => wind
       await resetPassword(accountUser.email);
       toast('Check your email', { description: `We sent a password reset link to ${accountUser.email}.` });
     } catch (error) {
+      const wait = mailRetrySeconds(error);
+      if (wait !== null) {
+        // A mail went to the address moments ago; the backend sends the next one after its interval.
+        toast.error("Couldn't send reset email", { description: mailRetryWording(wait).message });
+        return;
+      }
       reportError(error, 'settings.resetPassword');
       toast.error("Couldn't send reset email", {
         description: userFacingMessage(error, "We couldn't send that email. Please check the address and try again."),
@@ -94,9 +101,10 @@ export function SettingsScreen({ profileOptions, deletion, confirm = (m) => wind
         <p className="text-sm text-muted-foreground">Manage your account, preferences, and privacy settings</p>
       </header>
       <Tabs value={tab} onValueChange={setChosenTab}>
-        <TabsList className="flex w-full overflow-x-auto" aria-label="Settings sections">
+        {/* Seven tabs do not fit one row on a phone: there they take two rows, all in sight at once. */}
+        <TabsList className="w-full max-sm:grid max-sm:grid-cols-4 max-sm:gap-1 max-sm:rounded-2xl" aria-label="Settings sections">
           {SETTINGS_TABS.map(([value, label]) => (
-            <TabsTrigger key={value} value={value} className="px-3">
+            <TabsTrigger key={value} value={value} className="min-w-0 max-sm:px-1 sm:flex-1">
               {label}
             </TabsTrigger>
           ))}

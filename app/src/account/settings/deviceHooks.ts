@@ -15,6 +15,8 @@ import {
   type Preferences,
 } from '../deviceSettings';
 
+const PREFERENCES_TOAST_ID = 'preferences-updated';
+
 export function usePreferences(userId: string | null) {
   const [preferences, setPreferences] = useState<Preferences>(() => readPreferences(userId));
   useEffect(() => setPreferences(readPreferences(userId)), [userId]);
@@ -29,7 +31,8 @@ export function usePreferences(userId: string | null) {
       }
       setPreferences(next);
       if (patch.language !== undefined) void setLanguage(languageCodeFor(next.language));
-      toast('Preferences Updated', { description: 'Your preferences have been saved.' });
+      // One toast, replaced by the next change rather than stacked under it.
+      toast('Preferences Updated', { id: PREFERENCES_TOAST_ID, description: 'Your preferences have been saved.' });
     },
     [userId],
   );

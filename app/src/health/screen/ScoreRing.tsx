@@ -23,9 +23,12 @@ export function ScoreRing({ value, size = 116, strokeWidth = 9, children, classN
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const share = ringShare(value);
-  const a11y = label
-    ? { role: 'meter', 'aria-label': label, 'aria-valuemin': 0, 'aria-valuemax': 100, ...(value !== null ? { 'aria-valuenow': Math.round(value) } : {}) }
-    : { 'aria-hidden': true };
+  // A meter must say its value; without one yet the ring is a picture that says so.
+  const a11y = !label
+    ? { 'aria-hidden': true }
+    : value !== null
+      ? { role: 'meter', 'aria-label': label, 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.round(value) }
+      : { role: 'img', 'aria-label': `${label}: no value yet` };
   return (
     <div className={`relative inline-flex shrink-0 items-center justify-center ${className ?? ''}`} style={{ width: size, height: size }} {...a11y}>
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className="-rotate-90" aria-hidden>

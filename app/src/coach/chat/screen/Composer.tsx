@@ -243,7 +243,8 @@ export function Composer({ snapshot, session, onVoiceChat, onFocusChange }: Comp
             onBlur={() => onFocusChange(false)}
             className={cn(
               'max-h-40 min-h-10 flex-1 resize-none bg-transparent px-2 py-2 text-base leading-6 [field-sizing:content] md:text-sm',
-              'placeholder:text-muted-foreground focus:outline-none disabled:opacity-60',
+              // The ring shows where typing goes, also when the field was reached with the keyboard.
+              'rounded-lg placeholder:text-muted-foreground focus-visible:outline-2 focus-visible:outline-solid focus-visible:outline-ring disabled:opacity-60',
             )}
             data-testid="chat-input"
           />
