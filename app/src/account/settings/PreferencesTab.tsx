@@ -5,7 +5,7 @@ import { Card } from '../../ui/card';
 import { Switch } from '../../ui/switch';
 import type { LanguagePreference, Preferences, TimeFormat, Units } from '../deviceSettings';
 import { SelectField } from './fields';
-import { ThemeManagerSlot } from './slots';
+import { ThemeManager } from '../../themes/ThemeManager';
 
 const UNITS: readonly { value: Units; label: string }[] = [
   { value: 'metric', label: 'Metric' },
@@ -28,7 +28,7 @@ export function PreferencesTab({ preferences, onChange }: { preferences: Prefere
 
   return (
     <div className="space-y-4">
-      <ThemeManagerSlot />
+      <ThemeManager />
       <Card className="p-5">
         <h2 className="text-lg font-semibold">App Preferences</h2>
         <p className="mt-1 text-sm text-muted-foreground">
