@@ -8,6 +8,7 @@ import { useAuth } from '../account/AuthProvider';
 import { storageIdFor } from '../account/deviceSettings';
 import { onAppEvent } from '../core/events';
 import { deviceStorage, setDeviceItemSafely } from '../core/localStore';
+import { MOBILE_SHELL_CLASS } from '../ui/mobileShell';
 import { toast } from '../ui/toasts';
 import { DEFAULT_THEME, isAllowedTheme, themeById } from './catalogue';
 
@@ -61,8 +62,24 @@ export function ThemeGuard(): null {
   const userId = user?.id ?? null;
   const seenUser = useRef<string | null | undefined>(undefined);
 
+  // The theme service sets the active value on the document root as a class (a stored one before the app
+  // runs) and takes off only the catalogue's classes when the theme changes, so a stray value's class is
+  // taken off here, once the theme that replaces it is in place.
+  const stray = useRef<string | null>(null);
   useEffect(() => {
-    if (!isAllowedTheme(theme)) setTheme(DEFAULT_THEME);
+    if (!isAllowedTheme(theme)) {
+      stray.current = theme ?? null;
+      setTheme(DEFAULT_THEME);
+      return;
+    }
+    const old = stray.current;
+    stray.current = null;
+    if (!old || old === MOBILE_SHELL_CLASS) return;
+    try {
+      document.documentElement.classList.remove(old);
+    } catch {
+      // Not a class name at all (it holds a space): it could not have been set either.
+    }
   }, [theme, setTheme]);
 
   useEffect(() => onAppEvent('userSignOut', () => setTheme(DEFAULT_THEME)), [setTheme]);

@@ -85,8 +85,11 @@ describe('which themes the guard keeps', () => {
 describe('the guard at the root', () => {
   it('puts the default back at once for an id that is not in the catalogue, and keeps "system"', async () => {
     localStorage.setItem('theme', 'theme-gone');
+    // What the theme service's start-up script has done by then: the stored value is the root's class.
+    document.documentElement.classList.add('theme-gone');
     render(<Root initial={user('u1')} />);
     expect(themeNow?.theme).toBe('dark');
+    expect(Array.from(document.documentElement.classList)).toEqual(['dark']);
     expect(localStorage.getItem('theme')).toBe('dark');
     act(() => themeNow?.setTheme('theme-neon'));
     expect(themeNow?.theme).toBe('dark');
