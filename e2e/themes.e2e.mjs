@@ -104,7 +104,7 @@ describe('choosing a theme', () => {
           const canvas = /** @type {HTMLCanvasElement} */ (c);
           const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
           let lit = 0;
-          if (data) for (let i = 3; i < data.length; i += 4 * 16) if (data[i] > 0) lit++;
+          if (data) for (let i = 3; i < data.length; i += 4 * 16) if ((data[i] ?? 0) > 0) lit++;
           return lit;
         }),
       { timeout: 15_000 },
