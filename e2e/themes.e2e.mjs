@@ -8,7 +8,7 @@ import { DESKTOP, PHONE, baseUrl, confirmedAccount, screenshot, storedSession, u
 
 const browser = useBrowser();
 
-/** @param {{ viewport?: {width:number,height:number}, reducedMotion?: 'reduce' | 'no-preference', theme?: string }} [opts] */
+/** @param {string} path @param {{ viewport?: {width:number,height:number}, reducedMotion?: 'reduce' | 'no-preference', theme?: string }} [opts] */
 async function open(path, opts = {}) {
   const context = await browser().newContext({ viewport: opts.viewport ?? DESKTOP, reducedMotion: opts.reducedMotion ?? 'no-preference' });
   if (opts.theme) {
