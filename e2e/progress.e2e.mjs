@@ -3,7 +3,7 @@
 // shows; the goal controls change the target within their limits, and the change survives a reload.
 /* global document */
 import { describe, expect, it } from 'vitest';
-import { ANON_KEY, DESKTOP, baseUrl, screenshot, storedSession, useBrowser } from './harness.mjs';
+import { ANON_KEY, DESKTOP, PHONE, baseUrl, screenshot, storedSession, useBrowser } from './harness.mjs';
 
 const browser = useBrowser();
 
@@ -44,6 +44,9 @@ describe('the Progress tab', () => {
     expect(await view.getByRole('button', { name: 'Fewer workouts for the daily goal' }).isDisabled()).toBe(true);
     expect(await view.getByTestId('points-chart').count()).toBe(0);
     await screenshot(page, 'progress-empty-1280');
+    await page.setViewportSize(PHONE);
+    await view.getByRole('group', { name: 'Streak', exact: true }).waitFor();
+    await screenshot(page, 'progress-empty-390');
     expect(errors).toEqual([]);
     await context.close();
   });

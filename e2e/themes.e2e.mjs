@@ -2,9 +2,9 @@
 // Manager applies at once with its toast and its background effect, survives a reload, and does not reach
 // another user of the device; an unknown stored theme is replaced at start; narrow windows and reduced
 // motion show no effect.
-/* global document */
+/* global document, window */
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, baseUrl, confirmedAccount, screenshot, storedSession, useBrowser } from './harness.mjs';
+import { DESKTOP, PHONE, baseUrl, confirmedAccount, screenshot, signInThroughDialog, storedSession, useBrowser } from './harness.mjs';
 
 const browser = useBrowser();
 
@@ -57,16 +57,10 @@ async function clearToasts(page) {
   await expect.poll(() => toasts.count(), { timeout: 10_000 }).toBe(0);
 }
 
-/** Signs in through the shell's dialog and waits for the account's session. @param {import('playwright-core').Page} page @param {{ email: string, password: string }} account */
+/** Signs in once the toasts are out of the way. @param {import('playwright-core').Page} page @param {{ email: string, password: string }} account */
 async function signIn(page, account) {
   await clearToasts(page);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).filter({ visible: true }).first().click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Email').fill(account.email);
-  await dialog.getByLabel('Password', { exact: true }).fill(account.password);
-  await dialog.locator('form button[type="submit"]').click();
-  await expect.poll(async () => (await storedSession(page))?.user?.email, { timeout: 15_000 }).toBe(account.email);
-  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+  await signInThroughDialog(page, account);
 }
 
 /** @param {import('playwright-core').Page} page */
@@ -158,6 +152,44 @@ describe('choosing a theme', () => {
     await signOut(page);
     await signIn(page, alice);
     await expect.poll(() => rootThemes(page)).toEqual(['theme-universe']);
+    await context.close();
+  });
+});
+
+describe('while the page is hidden', () => {
+  it('stops painting the effect, and starts again when the page is shown', async () => {
+    const { context, page } = await open('/settings', { theme: 'theme-japanese' });
+    await page.locator('[data-background-effect]').waitFor({ state: 'attached', timeout: 10_000 });
+    // Counts the animation frames the page asks for, and lets the test say whether the page is hidden.
+    await page.evaluate(() => {
+      const w = /** @type {any} */ (window);
+      w.juvoFrames = 0;
+      const ask = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => {
+        w.juvoFrames++;
+        return ask(cb);
+      };
+      w.juvoHidden = false;
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => w.juvoHidden });
+    });
+    /** Frames asked for over half a second. */
+    const framesAsked = async () => {
+      const start = await page.evaluate(() => /** @type {any} */ (window).juvoFrames);
+      await page.waitForTimeout(500);
+      return (await page.evaluate(() => /** @type {any} */ (window).juvoFrames)) - start;
+    };
+    /** @param {boolean} hidden */
+    const setHidden = (hidden) =>
+      page.evaluate((h) => {
+        /** @type {any} */ (window).juvoHidden = h;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    expect(await framesAsked()).toBeGreaterThan(5);
+    await setHidden(true);
+    await page.waitForTimeout(100);
+    expect(await framesAsked()).toBe(0);
+    await setHidden(false);
+    expect(await framesAsked()).toBeGreaterThan(5);
     await context.close();
   });
 });

@@ -7,9 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../../e2e/browser.mjs';
+import { findChromium, launch } from '../../e2e/browser.mjs';
 import { positiveSetting } from './env.js';
 import { servingPage } from './servePage.js';
 
@@ -32,22 +32,7 @@ const median = (xs: readonly number[]) => {
 };
 
 /** Chromium as the browser tests launch it, without the frame-rate cap and the wait for the display. */
-function launchUncapped(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-frame-rate-limit',
-      '--disable-gpu-vsync',
-    ],
-  });
-}
+const launchUncapped = (executablePath: string): Promise<Browser> => launch(executablePath, ['--disable-frame-rate-limit', '--disable-gpu-vsync']);
 
 /**
  * Milliseconds between consecutive animation frames, `frames` of them. A page that changes nothing gets
