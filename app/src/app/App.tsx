@@ -11,7 +11,7 @@ import { whenIdle } from '../ui/lazyPart';
 import { AppRoutes } from './routes';
 import { ScreenErrorFallback } from './ScreenErrorFallback';
 import { DEFAULT_THEME, THEME_IDS } from '../themes/catalogue';
-import { ThemeGuard } from '../themes/themeService';
+import { ThemeGuard } from '../themes/ThemeGuard';
 
 // The presenter appears once the toasts' code is in: fetched when the page is first idle, or at once by
 // an earlier toast (which it then shows).

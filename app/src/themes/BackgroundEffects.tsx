@@ -6,8 +6,7 @@ import { useTheme } from 'next-themes';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { lazyPart } from '../ui/lazyPart';
 import { useMobileShell } from '../ui/mobileShell';
-import { effectiveTheme, type ThemeEffect } from './catalogue';
-import { DEFAULT_PARTICLE_COUNT, DEFAULT_STAR_COUNT } from './effects/scene';
+import { DEFAULT_PARTICLE_COUNT, DEFAULT_STAR_COUNT, effectiveTheme, type ThemeEffect } from './catalogue';
 
 const loadEffects = () => import('./effects/EffectCanvas');
 const ParticleField = lazyPart(() => loadEffects().then((m) => m.ParticleField));

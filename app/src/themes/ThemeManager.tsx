@@ -4,7 +4,8 @@ import { Check, Palette } from 'lucide-react';
 import { Card } from '../ui/card';
 import { cn } from '../ui/cn';
 import { activeThemeLabel, effectiveTheme, THEME_CATALOGUE } from './catalogue';
-import { useThemeControls } from './themeService';
+import { THEME_SWATCHES } from './swatches';
+import { useThemeControls } from './themeControls';
 
 export function ThemeManager() {
   const { theme, activateTheme } = useThemeControls();
@@ -36,7 +37,7 @@ export function ThemeManager() {
                   active ? 'border-primary ring-2 ring-primary/40' : 'border-border hover:border-primary/60',
                 )}
               >
-                <span aria-hidden className="relative flex h-16 items-center justify-center text-2xl" style={{ backgroundImage: t.swatch }}>
+                <span aria-hidden className="relative flex h-16 items-center justify-center text-2xl" style={{ backgroundImage: THEME_SWATCHES[t.id] }}>
                   {t.emoji}
                   {active ? (
                     <span className="absolute top-1.5 right-1.5 flex size-6 items-center justify-center rounded-full bg-primary text-primary-foreground">

@@ -1,6 +1,6 @@
 // The six themes in display order, with what the Theme Manager shows of each and the background effect
 // a wide window draws behind the content. The palettes themselves live in the style sheet under the
-// theme's id as a class on the document root.
+// theme's id as a class on the document root; the manager's preview swatches are in swatches.ts.
 
 export type ParticleMotion = 'float' | 'fall';
 
@@ -13,10 +13,12 @@ export interface Theme {
   name: string;
   tagline: string;
   emoji: string;
-  /** A CSS gradient in the theme's colours, for the manager's preview tile. */
-  swatch: string;
   effects: ThemeEffect | null;
 }
+
+/** Counts an effect falls back to when its theme gives none. */
+export const DEFAULT_PARTICLE_COUNT = 15;
+export const DEFAULT_STAR_COUNT = 100;
 
 export const DEFAULT_THEME = 'dark';
 /** The theme service's choice that follows the device's light or dark setting. */
@@ -28,7 +30,6 @@ export const THEME_CATALOGUE: readonly Theme[] = [
     name: 'Juvo Luxe',
     tagline: 'The signature look',
     emoji: '👑',
-    swatch: 'linear-gradient(135deg, #0a0f1f 0%, #1a2340 45%, #7d5cff 80%, #e3b65a 100%)',
     effects: null,
   },
   {
@@ -36,7 +37,6 @@ export const THEME_CATALOGUE: readonly Theme[] = [
     name: 'Ivory Gold',
     tagline: 'Bright & airy',
     emoji: '☀️',
-    swatch: 'linear-gradient(135deg, #fffdf7 0%, #fbf7ee 45%, #f2eadb 70%, #c99a3c 100%)',
     effects: null,
   },
   {
@@ -44,7 +44,6 @@ export const THEME_CATALOGUE: readonly Theme[] = [
     name: 'Obsidian',
     tagline: 'Modern AI minimalism',
     emoji: '🖤',
-    swatch: 'linear-gradient(135deg, #000000 0%, #18181b 55%, #3f3f46 80%, #34d399 100%)',
     effects: null,
   },
   {
@@ -52,7 +51,6 @@ export const THEME_CATALOGUE: readonly Theme[] = [
     name: 'Universe',
     tagline: 'Train among the stars',
     emoji: '🌌',
-    swatch: 'radial-gradient(circle at 70% 30%, #a78bfa 0%, transparent 45%), linear-gradient(135deg, #06051a 0%, #1b1842 60%, #22d3ee 120%)',
     effects: { kind: 'starfield', count: 110 },
   },
   {
@@ -60,7 +58,6 @@ export const THEME_CATALOGUE: readonly Theme[] = [
     name: 'Pink Paradise',
     tagline: 'Cute & cozy kawaii',
     emoji: '🧸',
-    swatch: 'linear-gradient(135deg, #fff0f5 0%, #fde2ec 40%, #f472b6 80%, #db2777 100%)',
     effects: { kind: 'particles', emojis: ['🧸', '💖', '🌸', '💗', '🌷', '❤️', '🌼'], count: 18, motion: 'float' },
   },
   {
@@ -68,7 +65,6 @@ export const THEME_CATALOGUE: readonly Theme[] = [
     name: 'Sakura Night',
     tagline: 'Falling cherry blossoms',
     emoji: '🌸',
-    swatch: 'linear-gradient(135deg, #0e0b24 0%, #241d4d 50%, #e64a5f 85%, #e6b450 100%)',
     effects: { kind: 'particles', emojis: ['🌸'], count: 25, motion: 'fall' },
   },
 ];

@@ -6,6 +6,8 @@ export {
   DEFAULT_THEME,
   SYSTEM_THEME,
   themeById,
+  DEFAULT_PARTICLE_COUNT,
+  DEFAULT_STAR_COUNT,
   isAllowedTheme,
   effectiveTheme,
   activeThemeLabel,
@@ -13,6 +15,9 @@ export {
   type ThemeEffect,
   type ParticleMotion,
 } from './catalogue';
-export { ThemeGuard, useThemeControls, userThemeKey, storedUserTheme, ACTIVE_THEME_KEY, type ThemeControls } from './themeService';
+export { ThemeGuard } from './ThemeGuard';
+export { useThemeControls, type ThemeControls } from './themeControls';
+export { userThemeKey, storedUserTheme, rememberUserTheme, ACTIVE_THEME_KEY } from './userTheme';
+export { THEME_SWATCHES } from './swatches';
 export { ThemeManager } from './ThemeManager';
 export { BackgroundEffects } from './BackgroundEffects';

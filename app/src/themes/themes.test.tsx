@@ -11,7 +11,9 @@ import { setDeviceStorage } from '../core/localStore/deviceStorage';
 import { Toaster } from 'sonner';
 import { activeThemeLabel, DEFAULT_THEME, isAllowedTheme, THEME_IDS } from './catalogue';
 import { ThemeManager } from './ThemeManager';
-import { ThemeGuard, userThemeKey, useThemeControls } from './themeService';
+import { useThemeControls } from './themeControls';
+import { ThemeGuard } from './ThemeGuard';
+import { userThemeKey } from './userTheme';
 
 const user = (id: string) => ({ id, is_anonymous: false }) as unknown as SessionUser;
 const auth = (u: SessionUser | null) => ({ user: u, loading: false, passwordRecoveryPending: false }) as unknown as AuthContextValue;

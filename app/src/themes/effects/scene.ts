@@ -19,8 +19,6 @@ export interface Particle {
 }
 
 export const PARTICLE_OPACITY = 0.6;
-export const DEFAULT_PARTICLE_COUNT = 15;
-export const DEFAULT_STAR_COUNT = 100;
 
 export function makeParticles(glyphs: readonly string[], count: number, motion: ParticleMotion, random: Random = Math.random): Particle[] {
   const out: Particle[] = [];
