@@ -100,6 +100,13 @@ describe('the Progress tab', () => {
     const again = await progressTab(page);
     await expect.poll(() => text(again.getByRole('group', { name: 'Weekly Goal' })), { timeout: 15_000 }).toContain('1 / 5 workouts');
     expect(await stat(again, 'Points')).toBe('186');
+
+    // The same figures in the light theme, for a person to look at.
+    await page.evaluate(() => localStorage.setItem('theme', 'light'));
+    await page.reload();
+    await page.getByTestId('health-screen').waitFor({ timeout: 30_000 });
+    await (await progressTab(page)).getByTestId('points-chart').locator('.recharts-bar-rectangle').first().waitFor({ timeout: 15_000 });
+    await screenshot(page, 'progress-light-1280');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -10,6 +10,9 @@ import type { PersonalRecord } from '../../workouts/types';
 import { ACHIEVEMENTS, type Progression } from '../rules';
 import { BADGE_TIERS, currentBadge, grouped, newestRecords, pointsByDay, recordTypeText, type BadgeTint } from './progressRules';
 
+/** The success colour of points earned: a darker green for light themes, a lighter one for dark themes. */
+export const SUCCESS = { color: 'light-dark(#047857, #34d399)' } as const;
+
 // The chart kit is fetched with the chart, the first time a history with entries is shown.
 const PointsChart = lazyPart(() => import('./PointsChart').then((m) => m.PointsChart));
 
@@ -58,13 +61,15 @@ export function RecordsSection({ records }: { records: readonly PersonalRecord[]
   );
 }
 
+// Each tint in a shade for light themes and one for dark ones (the theme sets the colour scheme); the
+// tile's border and background are the tint itself, lighter.
 const TINTS: Record<BadgeTint, string> = {
-  primary: 'border-primary/50 bg-primary/15 text-primary',
-  sunset: 'border-orange-500/50 bg-orange-500/15 text-orange-500',
-  secondary: 'border-slate-400/60 bg-slate-400/15 text-slate-400',
-  warning: 'border-warning/60 bg-warning/15 text-warning',
-  lavender: 'border-violet-400/60 bg-violet-400/15 text-violet-400',
-  coral: 'border-rose-400/60 bg-rose-400/15 text-rose-400',
+  primary: 'var(--primary)',
+  sunset: 'light-dark(#c2410c, #fb923c)',
+  secondary: 'light-dark(#475569, #cbd5e1)',
+  warning: 'var(--warning)',
+  lavender: 'light-dark(#6d28d9, #a78bfa)',
+  coral: 'light-dark(#be123c, #fb7185)',
 };
 
 export function BadgeSection({ streak }: { streak: number }) {
@@ -81,9 +86,10 @@ export function BadgeSection({ streak }: { streak: number }) {
               data-badge={tier.id}
               data-reached={reached}
               aria-current={isCurrent ? 'true' : undefined}
+              style={reached ? { color: TINTS[tier.tint] } : undefined}
               className={cn(
                 'relative rounded-2xl border p-3',
-                reached ? TINTS[tier.tint] : 'border-border bg-muted/40 text-muted-foreground',
+                reached ? 'border-current/50 bg-current/10' : 'border-border bg-muted/40 text-muted-foreground',
                 isCurrent && 'ring-2 ring-primary ring-offset-2 ring-offset-card',
               )}
             >
@@ -124,7 +130,10 @@ export function AchievementsSection({ earned }: { earned: readonly string[] }) {
                 <p className="text-sm font-semibold">{a.name}</p>
                 <p className="text-xs text-muted-foreground">{a.description}</p>
               </div>
-              <span className={cn('shrink-0 rounded-full px-2 py-0.5 text-xs font-medium', got ? 'bg-emerald-500/15 text-emerald-500' : 'bg-muted text-muted-foreground')}>
+              <span
+                className={cn('shrink-0 rounded-full px-2 py-0.5 text-xs font-medium', got ? 'bg-current/15' : 'bg-muted text-muted-foreground')}
+                style={got ? SUCCESS : undefined}
+              >
                 {got ? '✓ ' : ''}+{grouped(a.reward)} WP
               </span>
             </li>
@@ -159,7 +168,9 @@ export function PointsHistorySection({ progress, now }: { progress: Progression;
                   <p className="truncate text-sm">{h.label}</p>
                   <p className="text-xs text-muted-foreground">{new Date(h.ts).toLocaleString()}</p>
                 </div>
-                <span className="shrink-0 text-sm font-semibold text-emerald-500 tabular-nums">+{grouped(h.points)} WP</span>
+                <span className="shrink-0 text-sm font-semibold tabular-nums" style={SUCCESS}>
+                  +{grouped(h.points)} WP
+                </span>
               </li>
             ))}
           </ul>

@@ -10,7 +10,7 @@ import type { PersonalRecord, Workout } from '../../workouts/types';
 import { dayKey, PointsRules, weekKey, type LevelInfo, type Progression } from '../rules';
 import { setGoalTargets } from '../store';
 import { displayedStreak, goalFigures, grouped, type GoalFigures } from './progressRules';
-import { AchievementsSection, BadgeSection, PointsHistorySection, RecordsSection } from './ProgressSections';
+import { AchievementsSection, BadgeSection, PointsHistorySection, RecordsSection, SUCCESS } from './ProgressSections';
 
 export interface ProgressViewProps {
   workouts: readonly Workout[];
@@ -54,7 +54,9 @@ function GoalCard({ label, reward, figures, onMinus, onPlus }: { label: string; 
           {label}
         </h3>
         {figures.rewarded ? (
-          <span className="rounded-full bg-emerald-500/15 px-2 py-0.5 text-xs font-medium text-emerald-500">+{reward} WP earned</span>
+          <span className="rounded-full bg-current/15 px-2 py-0.5 text-xs font-medium" style={SUCCESS}>
+            +{reward} WP earned
+          </span>
         ) : null}
       </div>
       <div className="mt-3 flex items-center justify-between gap-2">
