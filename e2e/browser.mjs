@@ -18,8 +18,8 @@ export function findChromium() {
   return null;
 }
 
-/** @param {string} executablePath */
-export function launch(executablePath) {
+/** @param {string} executablePath @param {string[]} [extraArgs] further switches (a benchmark's) */
+export function launch(executablePath, extraArgs = []) {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -30,6 +30,7 @@ export function launch(executablePath) {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -97,3 +97,17 @@ export async function rowsAs(page, query, origin = baseUrl) {
   if (!res.ok) throw new Error(`${query}: ${res.status} ${await res.text()}`);
   return /** @type {Promise<any[]>} */ (res.json());
 }
+
+/**
+ * Signs in through the shell's sign-in dialog and waits until the account's session is stored and the
+ * dialog has closed. @param {import('playwright-core').Page} page @param {{ email: string, password: string }} account
+ */
+export async function signInThroughDialog(page, account) {
+  await page.getByRole('button', { name: 'Sign In', exact: true }).filter({ visible: true }).first().click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Email').fill(account.email);
+  await dialog.getByLabel('Password', { exact: true }).fill(account.password);
+  await dialog.locator('form button[type="submit"]').click();
+  await expect.poll(async () => (await storedSession(page))?.user?.email, { timeout: 15_000 }).toBe(account.email);
+  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+}

@@ -12,7 +12,8 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { whenIdle } from '../ui/lazyPart';
 import { AppRoutes } from './routes';
 import { ScreenErrorFallback } from './ScreenErrorFallback';
-import { DEFAULT_THEME, THEME_IDS, ThemeGuard } from './themes';
+import { DEFAULT_THEME, THEME_IDS } from '../themes/catalogue';
+import { ThemeGuard } from '../themes/ThemeGuard';
 
 /** Below the phone top bar (3.5 rem under the safe area) with a small gap. */
 const PHONE_TOAST_TOP = 'calc(env(safe-area-inset-top) + 4rem)';

@@ -27,6 +27,7 @@ import {
 } from './navigation';
 import { SyncStatusIndicator, TopStatusStrip } from '../ui/status';
 import { usePerUserEffects } from './userEffects';
+import { BackgroundEffects } from '../themes/BackgroundEffects';
 
 // The "More" sheet and the sign-in dialog are not needed to show the shell: each is fetched when first
 // opened, or ahead of that once the shell is up and the page is idle.
@@ -65,7 +66,7 @@ function BackgroundLayers() {
   return (
     <div aria-hidden className="pointer-events-none fixed inset-0 -z-10">
       <div className="absolute inset-0 bg-background bg-[image:var(--app-glow)]" />
-      {/* The theme's particle or starfield layer goes here once the themes feature provides it. */}
+      <BackgroundEffects />
       <div className="absolute inset-0 opacity-[0.03]" style={{ backgroundImage: NOISE }} />
     </div>
   );

@@ -5,7 +5,7 @@ import { Card } from '../../ui/card';
 import { Switch } from '../../ui/switch';
 import type { LanguagePreference, Preferences, TimeFormat, Units } from '../deviceSettings';
 import { SelectField } from './fields';
-import { ThemeManagerSlot } from './slots';
+import { ThemeManager } from '../../themes/ThemeManager';
 
 /** Quiet time after the last slider step before the speed is stored. */
 const SPEED_COMMIT_MS = 400;
@@ -52,7 +52,7 @@ export function PreferencesTab({ preferences, onChange }: { preferences: Prefere
 
   return (
     <div className="space-y-4">
-      <ThemeManagerSlot />
+      <ThemeManager />
       <Card className="p-5">
         <h2 className="text-lg font-semibold">App Preferences</h2>
         <p className="mt-1 text-sm text-muted-foreground">

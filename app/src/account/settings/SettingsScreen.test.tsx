@@ -72,10 +72,12 @@ describe('Settings for a guest', () => {
     expect(await screen.findByRole('dialog', { name: 'Sign in to Juvo' })).toBeTruthy();
   });
 
-  it('keeps a slot for each piece still to come', async () => {
+  it('keeps a slot for the notification preferences and shows the Theme Manager on Prefs', async () => {
     await openSettings();
     expect(within(tab('Alerts')).getByRole('region', { name: 'Notifications' }).textContent).toContain('Coming soon');
-    expect(within(tab('Prefs')).getByRole('region', { name: 'Themes' }).textContent).toContain('Coming soon');
+    const themes = within(tab('Prefs')).getByRole('region', { name: 'Theme Manager' });
+    expect(themes.textContent).toContain('Currently using 👑 Juvo Luxe. Changes apply instantly and are remembered.');
+    expect(within(themes).getAllByRole('button')).toHaveLength(6);
   });
 
   it('tells a guest to sign in before changing a password', async () => {

@@ -1,6 +1,6 @@
-// Places kept on the Settings screen for pieces that come later: the notification preferences on
-// "Alerts" and the theme manager on "Prefs". Each says so plainly until its piece arrives.
-import { Bell, Palette } from 'lucide-react';
+// The place kept on the Settings screen for a piece that comes later: the notification preferences on
+// "Alerts". It says so plainly until its piece arrives.
+import { Bell } from 'lucide-react';
 import { Card } from '../../ui/card';
 
 function ComingSoonCard({ title, icon: Icon }: { title: string; icon: typeof Bell }) {
@@ -17,8 +17,4 @@ function ComingSoonCard({ title, icon: Icon }: { title: string; icon: typeof Bel
 
 export function NotificationSettingsSlot() {
   return <ComingSoonCard title="Notifications" icon={Bell} />;
-}
-
-export function ThemeManagerSlot() {
-  return <ComingSoonCard title="Themes" icon={Palette} />;
 }

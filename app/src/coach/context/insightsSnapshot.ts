@@ -9,6 +9,7 @@ import { withTimeout } from '../../core/network';
 import { healthService } from '../../health/healthService';
 import type { HealthWorkout } from '../../health/types';
 import { getProgression, levelInfoForXp } from '../../progression';
+import { THEME_CATALOGUE } from '../../themes/catalogue';
 import { mergeWorkoutSources, type LoggedWorkoutInput } from './mergeWorkouts';
 import { buildCoachInsights, type CoachInsights } from './weeklyInsights';
 
@@ -49,14 +50,7 @@ export type InsightsSnapshot = CoachInsights & {
 };
 
 /** The app's themes, id and name, in catalogue order. */
-export const THEME_NAMES: readonly { id: string; name: string }[] = [
-  { id: 'dark', name: 'Juvo Luxe' },
-  { id: 'light', name: 'Ivory Gold' },
-  { id: 'theme-black', name: 'Obsidian' },
-  { id: 'theme-universe', name: 'Universe' },
-  { id: 'theme-pinkbear', name: 'Pink Paradise' },
-  { id: 'theme-japanese', name: 'Sakura Night' },
-];
+export const THEME_NAMES: readonly { id: string; name: string }[] = THEME_CATALOGUE.map(({ id, name }) => ({ id, name }));
 
 export function buildRewardsSnapshot(): { rewards?: RewardsSnapshot; theme?: ThemeSnapshot } {
   try {

@@ -51,7 +51,7 @@ export function HealthScreen() {
 
 function HealthDashboardView({ userId }: { userId: string }) {
   const dashboard = useHealthDashboard(userId);
-  const { store, workouts } = useWorkoutStore(userId);
+  const { store, workouts, personalRecords } = useWorkoutStore(userId);
   const listReady = useFirstListLoad(store);
   const weekly = useWeeklyInsights(userId, workouts, listReady);
   const history = useWorkoutHistoryFeed(userId, workouts, dashboard.lastSyncAt);
@@ -144,7 +144,7 @@ function HealthDashboardView({ userId }: { userId: string }) {
               <WorkoutHistoryTab entries={history.entries} loading={history.loading} onView={session.view} onDelete={(id) => void session.remove(id)} now={now} />
             </TabsContent>
             <TabsContent value="progress">
-              <ProgressSlot />
+              <ProgressSlot workouts={workouts} personalRecords={personalRecords} progress={progress} levelInfo={levelInfo} now={now} />
             </TabsContent>
           </Tabs>
         </div>

@@ -1,12 +1,15 @@
 // Places on the Health screen for pieces that come later, each with the inputs its piece will take: the
-// body figure (shown here as its four regions and the sleep target, flat), the metric detail sheet, the
-// trends section and the progress view. The screen opens regions and
+// body figure (shown here as its four regions and the sleep target, flat), the metric detail sheet and the
+// trends section; and the progress view, fetched when its tab is first opened. The screen opens regions and
 // sheets only through `selected` and `onSelect`, so a new figure or sheet plugs in without other changes.
 import { BarChart3, Moon, Trophy } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Card } from '../../ui/card';
 import { cn } from '../../ui/cn';
+import { ErrorBoundary } from '../../ui/ErrorBoundary';
+import { lazyPart } from '../../ui/lazyPart';
 import { Sheet } from '../../ui/sheet';
+import type { ProgressViewProps } from '../../progression/screen/ProgressView';
 import type { WeeklyInsights } from '../../coach/context/weeklyInsights';
 import type { ActivityDay, HeartRateSample, TodaySummary } from '../types';
 import type { BodyRegionMetric, HealthAnnotation } from './dashboardRules';
@@ -151,6 +154,14 @@ export function TrendsSlot(_props: TrendsSectionProps) {
   return <ComingSoonCard title="Trends" icon={BarChart3} />;
 }
 
-export function ProgressSlot() {
-  return <ComingSoonCard title="Progress" icon={Trophy} />;
+const ProgressView = lazyPart(() => import('../../progression/screen/ProgressView').then((m) => m.ProgressView));
+
+export function ProgressSlot(props: ProgressViewProps) {
+  return (
+    <ErrorBoundary name="ProgressView" fallback={<p className="py-8 text-center text-sm text-muted-foreground">Something went wrong</p>}>
+      <Suspense fallback={<p className="py-8 text-center text-sm text-muted-foreground">Loading your progress…</p>}>
+        <ProgressView {...props} />
+      </Suspense>
+    </ErrorBoundary>
+  );
 }
