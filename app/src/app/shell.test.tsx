@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The routes and the shell as a person meets them: which screen a path shows, what the tabs and menus
 // offer, and how failures, chat focus, deep links and the account state change the frame.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,6 +16,10 @@ import { setPlatform, simulatedPhone } from '../core/platform';
 import { applyMobileShellClass } from '../ui/mobileShell';
 import { AppRoutes } from './routes';
 import { SocialProvider } from '../social/SocialProvider';
+
+// Each route's screen is its own lazily loaded module, compiled on first use: on a busy machine that takes
+// longer than the testing library's 1 s default wait.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The test page's own controls (window size).
 const viewport = (size: { width: number; height: number }) =>
