@@ -14,17 +14,24 @@ import { useReducedMotion } from './useReducedMotion';
 
 const HologramScene = lazyPart<HologramSceneProps>(() => import('./HologramScene').then((m) => m.HologramScene));
 
-/** Whether the device offers a 3D drawing context: the newer version first, then the older one. */
-export function canDraw3D(doc: Document = document): boolean {
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+/**
+ * Whether the device offers a 3D drawing context (the newer version first, then the older one), and
+ * whether that context is drawn in software by the CPU.
+ */
+export function probe3D(doc: Document = document): { available: boolean; software: boolean } {
   try {
     const canvas = doc.createElement('canvas');
     const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext | null;
-    if (!gl) return false;
+    if (!gl) return { available: false, software: false };
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const renderer = String((info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER)) ?? '');
     // The probe's context is given back at once; browsers allow only a few at a time.
     gl.getExtension('WEBGL_lose_context')?.loseContext();
-    return true;
+    return { available: true, software: SOFTWARE_RENDERER.test(renderer) };
   } catch {
-    return false;
+    return { available: false, software: false };
   }
 }
 
@@ -47,12 +54,16 @@ class FailureGuard extends Component<{ children: ReactNode; onFail: (error: unkn
 export function Hologram3D(props: BodyFigureProps) {
   // 3D is assumed until the device has been asked, once, right after the figure is first shown.
   const [mode, setMode] = useState<'pending' | '3d' | 'flat'>('pending');
+  // Smoothed edges cost a software renderer more than a frame's time; it draws them plain.
+  const [smoothEdges, setSmoothEdges] = useState(true);
   const [failed, setFailed] = useState(false);
   const small = useMobileShell();
   const reducedMotion = useReducedMotion();
 
   useEffect(() => {
-    setMode(canDraw3D() ? '3d' : 'flat');
+    const found = probe3D();
+    setSmoothEdges(!found.software);
+    setMode(found.available ? '3d' : 'flat');
   }, []);
 
   if (mode === 'flat' || failed) return <BodyFigureSvg {...props} />;
@@ -74,6 +85,7 @@ export function Hologram3D(props: BodyFigureProps) {
                 {...(props.gender ? { gender: props.gender } : {})}
                 onSelect={props.onSelect}
                 reducedMotion={reducedMotion}
+                smoothEdges={smoothEdges}
                 onFail={fail}
               />
             </Suspense>

@@ -23,6 +23,8 @@ export interface HologramSceneProps {
   gender?: 'male' | 'female';
   onSelect: (id: HealthAnnotation) => void;
   reducedMotion: boolean;
+  /** Antialiased edges (off where the device draws 3D in software). */
+  smoothEdges: boolean;
   /** Told of failures the error boundary cannot see (a shader that does not compile, a lost context). */
   onFail: (error: unknown) => void;
 }
@@ -109,19 +111,22 @@ function DrawnMark() {
   useFrame((state) => {
     frames.current += 1;
     // This callback runs before its frame is drawn: on the second one, the first has been.
-    if (frames.current === 2) state.gl.domElement.dataset.figureDrawn = 'true';
+    if (frames.current === 2) {
+      state.gl.domElement.dataset.figureDrawn = 'true';
+      state.gl.domElement.dataset.antialias = String(state.gl.getContextAttributes()?.antialias ?? false);
+    }
   });
   return null;
 }
 
-export function HologramScene({ regions, gender, onSelect, reducedMotion, onFail }: HologramSceneProps) {
+export function HologramScene({ regions, gender, onSelect, reducedMotion, smoothEdges, onFail }: HologramSceneProps) {
   const dpr = useMemo<[number, number]>(() => [1, 2], []);
   return (
     <Canvas
       className="size-full"
       dpr={dpr}
       camera={{ position: CAMERA_POSITION, fov: CAMERA_FOV, near: 0.1, far: 50 }}
-      gl={{ alpha: true, antialias: true }}
+      gl={{ alpha: true, antialias: smoothEdges }}
       onCreated={({ camera, gl }) => {
         camera.lookAt(...CAMERA_TARGET);
         gl.setClearColor(0x000000, 0);
