@@ -18,6 +18,7 @@
 //   BENCH_LIBRARY_RUNS=7       library: turns of each account's page (both views, return and first visit)
 //   BENCH_APP_RUNS=10          app: cold starts of each page in headless Chromium (CHROMIUM_PATH or PATH)
 //   BENCH_HEALTH_SCREEN_RUNS=9 health-screen: visits of each account in headless Chromium
+//   BENCH_FIGURE_RUNS=5        figure: pairs of visits (3D in SwiftShader, flat without 3D)
 
 interface Section {
   name: string;
@@ -41,6 +42,7 @@ const SECTIONS: Section[] = [
   { name: 'library', title: 'Library and history: first render, search keystrokes and heap at 400 and 40,000 logged sets', load: () => import('./bench/library.js') },
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
   { name: 'health-screen', title: 'Health screen: to the last card filled, 35 days at watch volume against an empty account', load: () => import('./bench/health-screen.js') },
+  { name: 'figure', title: 'body figure: model size, shown to first 3D frame, idle frame time in SwiftShader against the flat figure', load: () => import('./bench/figure.js') },
 ];
 
 function selected(): Section[] {
