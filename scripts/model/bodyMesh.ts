@@ -174,9 +174,9 @@ export function figureParts(b: Build): Part[] {
     axis: 'y',
     steps: 3,
     sections: [
-      sec(0, Y(0.8), 0, 0.04, 0.04),
-      sec(0, Y(0.84), 0, b.hip * 0.7, 0.085),
-      sec(0, Y(0.92), -0.005, b.hip, 0.105),
+      sec(0, Y(0.85), 0, 0.03, 0.03),
+      sec(0, Y(0.87), -0.005, b.hip * 0.72, 0.08),
+      sec(0, Y(0.93), -0.005, b.hip, 0.1),
       sec(0, Y(1.0), 0, b.hip * 0.97, 0.1),
       sec(0, Y(1.1), 0.005, b.waist, 0.09),
       sec(0, Y(1.2), 0.008 + b.bust * 0.2, b.chest * 0.93, b.chestDepth * 0.92 + b.bust * 0.2),
@@ -220,8 +220,8 @@ export function figureParts(b: Build): Part[] {
       axis: 'y',
       steps: 3,
       sections: [
-        sec(sx(hipX * 0.9), Y(0.98), 0, 0.03, 0.03),
-        sec(sx(hipX), Y(0.92), 0, b.thigh * 1.05, b.thigh),
+        sec(sx(hipX * 0.9), Y(0.93), 0, 0.03, 0.03),
+        sec(sx(hipX), Y(0.9), 0, b.thigh * 1.02, b.thigh * 0.98),
         sec(sx(hipX * 0.95), Y(0.75), 0.005, b.thigh * 0.9, b.thigh * 0.9),
         sec(sx(hipX * 0.85), Y(0.5), 0.01, b.thigh * 0.58, b.thigh * 0.6),
         sec(sx(hipX * 0.82), Y(0.36), -0.005, b.calf, b.calf * 1.05),
