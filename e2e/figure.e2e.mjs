@@ -4,7 +4,7 @@
 /* global document */
 import { describe, expect, it } from 'vitest';
 import { FIGURE_LABEL, hitPoint, litPixels, openHealthAsGuest, text, writeWeek } from './figureHelpers.mjs';
-import { DESKTOP, PHONE, screenshot, useBrowser } from './harness.mjs';
+import { ANON_KEY, DESKTOP, PHONE, SESSION_KEY, screenshot, useBrowser } from './harness.mjs';
 
 const browser = useBrowser({ gpu: 'swiftshader' });
 
@@ -28,13 +28,17 @@ describe('the 3D body figure', () => {
     expect(await litPixels(page, canvas)).toBeGreaterThan(2000);
     await screenshot(page, 'figure-3d-1280');
 
-    const box = await canvas.boundingBox();
-    if (!box) throw new Error('the canvas has no box');
     for (const [region, title] of SHEETS) {
+      // Where the canvas is now: a closing sheet gives the page back its scroll position.
+      const box = await canvas.boundingBox();
+      if (!box) throw new Error('the canvas has no box');
       const at = hitPoint(region, box);
       await page.mouse.click(at.x, at.y);
       const sheet = page.getByRole('dialog', { name: title });
-      await sheet.waitFor({ timeout: 10_000 });
+      await sheet.waitFor({ timeout: 10_000 }).catch(async (error) => {
+        const open = await page.getByRole('dialog').locator('h2').allInnerTexts();
+        throw new Error(`a tap on ${region} at ${Math.round(at.x)}, ${Math.round(at.y)} (canvas at ${Math.round(box.x)}, ${Math.round(box.y)}) opened ${open.length ? open.join(', ') : 'nothing'}: ${error}`);
+      });
       if (region === 'legs') {
         await sheet.getByText(/^12\.3\s*km$/).waitFor();
         await sheet.getByText('distance · from tracked workouts').waitFor();
@@ -60,6 +64,30 @@ describe('the 3D body figure', () => {
     const sheet = page.getByRole('dialog', { name: 'Sleep' });
     await sheet.getByText("Sleep tracking isn't available yet").waitFor();
     await screenshot(page, 'figure-3d-390-sleep');
+    await context.close();
+  });
+
+  it('shows the male figure without a gender and the female one for a profile that says "female"', async () => {
+    const { context, page } = await openHealthAsGuest(browser(), PHONE);
+    const canvas = page.locator('canvas[data-figure-drawn="true"]');
+    await canvas.waitFor({ timeout: 30_000 });
+    expect(await canvas.getAttribute('data-figure-root')).toBe('Male_Figure');
+    await page.evaluate(
+      async ({ key, apikey }) => {
+        const session = JSON.parse(localStorage.getItem(key) ?? 'null');
+        const r = await fetch('/rest/v1/profiles?on_conflict=user_id', {
+          method: 'POST',
+          headers: { apikey, Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', Prefer: 'resolution=merge-duplicates,return=minimal' },
+          body: JSON.stringify({ user_id: session.user.id, gender: 'female' }),
+        });
+        if (!r.ok) throw new Error(`profiles: ${r.status} ${await r.text()}`);
+      },
+      { key: SESSION_KEY, apikey: ANON_KEY },
+    );
+    await page.reload();
+    await canvas.waitFor({ timeout: 30_000 });
+    await expect.poll(() => canvas.getAttribute('data-figure-root'), { timeout: 10_000 }).toBe('Female_Figure');
+    await screenshot(page, 'figure-3d-390-female');
     await context.close();
   });
 

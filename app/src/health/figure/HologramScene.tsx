@@ -2,7 +2,7 @@
 // slowly, over two floor rings and a few drifting sparkles, with one invisible hit box per region. This
 // module carries the 3D kit and is fetched only when the figure is drawn in 3D.
 import { Sparkles, useGLTF } from '@react-three/drei';
-import { Canvas, useFrame, type ThreeEvent } from '@react-three/fiber';
+import { Canvas, useFrame, useThree, type ThreeEvent } from '@react-three/fiber';
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { DoubleSide, type Group, type Mesh } from 'three';
 import type { BodyRegionId, BodyRegionMetric, HealthAnnotation } from '../screen/dashboardRules';
@@ -40,9 +40,12 @@ function Figure({ gender, reducedMotion }: { gender: Gender; reducedMotion: bool
   const { scene } = useGLTF(MODEL_URL, false, false);
   const material = hologramMaterial();
   const group = useRef<Group>(null);
+  const canvas = useThree((state) => state.gl.domElement);
   useLayoutEffect(() => {
-    prepareScene(scene, gender, material);
-  }, [scene, gender, material]);
+    const { root } = prepareScene(scene, gender, material);
+    // Which figure is shown, for whoever inspects the page.
+    canvas.dataset.figureRoot = root.name;
+  }, [scene, gender, material, canvas]);
   useFrame((state) => {
     const t = state.clock.elapsedTime;
     material.setTime(t);
