@@ -72,49 +72,31 @@ function RegionButton({ id, label, value, available, selected, onSelect, tinted,
 
 type ChipInputs = Pick<BodyFigureProps, 'regions' | 'sleepAvailable' | 'sleepDisplayValue' | 'selected' | 'onSelect'>;
 
-function regionChip(r: BodyRegionMetric, p: ChipInputs, tinted: boolean, className?: string) {
-  return (
-    <RegionButton
-      key={r.id}
-      id={r.id}
-      label={r.label}
-      value={r.displayValue}
-      available={r.available}
-      selected={p.selected === r.id}
-      onSelect={p.onSelect}
-      tinted={tinted}
-      {...(className ? { className } : {})}
-    />
-  );
+/** What a chip or callout shows of a region, or of the sleep target. */
+function target(p: ChipInputs, r: BodyRegionMetric | 'sleep') {
+  const common = { selected: p.selected === (r === 'sleep' ? 'sleep' : r.id), onSelect: p.onSelect };
+  if (r === 'sleep') return { id: 'sleep' as const, label: 'Sleep', value: p.sleepDisplayValue, available: p.sleepAvailable, ...common };
+  return { id: r.id, label: r.label, value: r.displayValue, available: r.available, ...common };
 }
 
 /** Under the figure: a two-column grid on large screens, a snapping row on small ones; regions, then sleep. */
 export function FigureChips(props: ChipInputs & { layout: 'grid' | 'row' }) {
   const regions = orderedRegions(props.regions);
-  const sleep = (className: string, tinted: boolean) => (
-    <RegionButton
-      id="sleep"
-      label="Sleep"
-      value={props.sleepDisplayValue}
-      available={props.sleepAvailable}
-      selected={props.selected === 'sleep'}
-      onSelect={props.onSelect}
-      tinted={tinted}
-      className={className}
-    />
-  );
   if (props.layout === 'grid') {
     return (
       <div role="group" aria-label={CHIPS_LABEL} className="grid grid-cols-2 gap-2">
-        {regions.map((r) => regionChip(r, props, false))}
-        {sleep('col-span-2', false)}
+        {regions.map((r) => (
+          <RegionButton key={r.id} {...target(props, r)} tinted={false} />
+        ))}
+        <RegionButton {...target(props, 'sleep')} tinted={false} className="col-span-2" />
       </div>
     );
   }
   return (
     <div role="group" aria-label={CHIPS_LABEL} className="-mx-1 flex [contain:inline-size] snap-x snap-mandatory gap-2 overflow-x-auto px-1 pb-1 [scrollbar-width:none]">
-      {regions.map((r) => regionChip(r, props, true, 'min-w-36 shrink-0 snap-start'))}
-      {sleep('min-w-36 shrink-0 snap-start', true)}
+      {[...regions, 'sleep' as const].map((r) => (
+        <RegionButton key={r === 'sleep' ? r : r.id} {...target(props, r)} tinted className="min-w-36 shrink-0 snap-start" />
+      ))}
     </div>
   );
 }
@@ -133,12 +115,7 @@ export function FigureCallouts(props: ChipInputs) {
         return (
           <RegionButton
             key={r.id}
-            id={r.id}
-            label={r.label}
-            value={r.displayValue}
-            available={r.available}
-            selected={props.selected === r.id}
-            onSelect={props.onSelect}
+            {...target(props, r)}
             tinted={false}
             compact
             iconAfter={label.side === 'left'}
@@ -148,12 +125,7 @@ export function FigureCallouts(props: ChipInputs) {
         );
       })}
       <RegionButton
-        id="sleep"
-        label="Sleep"
-        value={props.sleepDisplayValue}
-        available={props.sleepAvailable}
-        selected={props.selected === 'sleep'}
-        onSelect={props.onSelect}
+        {...target(props, 'sleep')}
         tinted={false}
         compact
         oneLine
