@@ -99,4 +99,18 @@ describe('the flat body figure', () => {
     await screenshot(page, 'figure-trends-empty-390');
     await context.close();
   });
+
+  it('pulses gently, and keeps still when the system asks for less animation', async () => {
+    const pulses = (/** @type {import('playwright-core').Page} */ page) =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations === Infinity && a.effect?.getTiming().duration === 4500).length);
+    for (const [reducedMotion, expected] of /** @type {const} */ ([['no-preference', 1], ['reduce', 0]])) {
+      const { context, page } = await openHealthAsGuest(browser(), DESKTOP, { reducedMotion });
+      await page.getByRole('group', { name: FIGURE_LABEL }).locator('[data-region-shape]').first().waitFor({ timeout: 20_000 });
+      await expect.poll(() => pulses(page)).toBe(expected);
+      // Still nothing a moment later: the pulse starts right after the figure is drawn, or not at all.
+      await page.waitForTimeout(300);
+      expect(await pulses(page)).toBe(expected);
+      await context.close();
+    }
+  });
 });
