@@ -3,7 +3,7 @@
 // module carries the 3D kit and is fetched only when the figure is drawn in 3D.
 import { Sparkles, useGLTF } from '@react-three/drei';
 import { Canvas, useFrame, useThree, type ThreeEvent } from '@react-three/fiber';
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { DoubleSide, type Group, type Mesh } from 'three';
 import type { BodyRegionId, BodyRegionMetric, HealthAnnotation } from '../screen/dashboardRules';
 import { REGION_ORDER, REGION_STYLES } from './figureStyle';
@@ -79,6 +79,8 @@ function FloorRings({ reducedMotion }: { reducedMotion: boolean }) {
 
 function HitBoxes({ regions, onSelect }: { regions: readonly BodyRegionMetric[]; onSelect: (id: BodyRegionId) => void }) {
   const present = new Set(regions.map((r) => r.id));
+  // A pointer over a box when the figure goes away leaves the page's cursor as it was.
+  useEffect(() => () => void (document.body.style.cursor = ''), []);
   return (
     <>
       {REGION_ORDER.map((id) => {

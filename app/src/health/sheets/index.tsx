@@ -16,7 +16,7 @@ const LazyTrends = lazyPart<TrendsSectionProps>(() => import('./TrendsSection').
 export function MetricDetailSheetPart(props: MetricDetailSheetProps) {
   // Fetched at the first opening and kept from then on, so that it can animate its closing.
   const [wanted, setWanted] = useState(false);
-  // A failed fetch leaves the sheet closed; the next opening fetches again.
+  // A failed fetch closes the sheet again (the screen clears its selection); the next opening fetches again.
   const [attempt, setAttempt] = useState({ n: 0, failed: false, wasOpen: false });
   const open = props.annotation !== null;
   if (open && !wanted) setWanted(true);
@@ -25,7 +25,14 @@ export function MetricDetailSheetPart(props: MetricDetailSheetProps) {
   }
   if (!wanted && !open) return null;
   return (
-    <ErrorBoundary key={attempt.n} name="MetricDetailSheet" onError={() => setAttempt((a) => ({ ...a, failed: true }))}>
+    <ErrorBoundary
+      key={attempt.n}
+      name="MetricDetailSheet"
+      onError={() => {
+        setAttempt((a) => ({ ...a, failed: true }));
+        props.onClose();
+      }}
+    >
       <Suspense fallback={null}>
         <LazySheet {...props} />
       </Suspense>
