@@ -1,5 +1,6 @@
-// A build step: next to every text or wasm file of the build it writes a brotli (".br") and a gzip (".gz")
-// copy, which the service sends to browsers that accept them instead of compressing on each request.
+// A build step: next to every text, wasm or model file of the build (the public folder's copies included)
+// it writes a brotli (".br") and a gzip (".gz") copy, which the service sends to browsers that accept them
+// instead of compressing on each request.
 // Source maps are left out (only developer tools fetch them), and so is a copy that saves nothing.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import type { Plugin } from 'vite';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm', '.webmanifest']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm', '.webmanifest', '.gltf', '.bin']);
 /** Smaller files gain less than the header they would cost. */
 const MIN_BYTES = 1024;
 
@@ -38,7 +39,14 @@ export function precompress(): Plugin {
         .filter((item) => COMPRESSIBLE.has(path.extname(item.fileName).toLowerCase()))
         .filter((item) => (item.type === 'chunk' ? item.code.length : item.source.length) >= MIN_BYTES)
         .map((item) => path.join(outDir, item.fileName));
-      await Promise.all(files.map(writeCompressed));
+      // Files copied from the public folder (the body model among them) are not part of the bundle.
+      const inBundle = new Set(files);
+      const copied = fs
+        .readdirSync(outDir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile() && COMPRESSIBLE.has(path.extname(e.name).toLowerCase()))
+        .map((e) => path.join(e.parentPath, e.name))
+        .filter((f) => !inBundle.has(f) && fs.statSync(f).size >= MIN_BYTES);
+      await Promise.all([...files, ...copied].map(writeCompressed));
     },
   };
 }

@@ -18,13 +18,27 @@ export function findChromium() {
   return null;
 }
 
-/** @param {string} executablePath @param {string[]} [extraArgs] further switches (a benchmark's) */
-export function launch(executablePath, extraArgs = []) {
+/** @typedef {{ gpu?: 'default' | 'swiftshader' | 'no-3d', extraArgs?: string[] }} LaunchOptions */
+
+/**
+ * The browser as every test file gets it. `gpu`: "swiftshader" draws 3D in software on purpose (the body
+ * figure's tests), "no-3d" gives pages no 3D drawing context at all; `extraArgs`: further switches (a
+ * benchmark's).
+ * @param {string} executablePath @param {LaunchOptions} [options]
+ */
+export function launch(executablePath, options = {}) {
+  const extraArgs = options.extraArgs ?? [];
+  const gpu =
+    options.gpu === 'swiftshader'
+      ? ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist']
+      : options.gpu === 'no-3d'
+        ? ['--disable-gpu', '--disable-3d-apis']
+        : ['--disable-gpu'];
   return chromium.launch({
     executablePath,
     headless: true,
     args: [
-      '--disable-gpu',
+      ...gpu,
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',

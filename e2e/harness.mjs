@@ -13,22 +13,23 @@ export const SESSION_KEY = 'juvo-auth-session';
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
 
-export async function openBrowser() {
+/** @param {import('./browser.mjs').LaunchOptions} [options] */
+export async function openBrowser(options) {
   const exe = process.env.CHROMIUM_PATH;
   if (!exe) throw new Error('CHROMIUM_PATH is not set: run the browser tests through e2e/run.mjs');
-  return launch(exe);
+  return launch(exe, options);
 }
 
 /**
  * One browser for the test file: launched before its tests, closed after them. Returns a getter, since the
- * browser exists only once the file's tests run.
+ * browser exists only once the file's tests run. `options.gpu` as for `launch`.
  * @returns {() => import('playwright-core').Browser}
  */
-export function useBrowser() {
+export function useBrowser(/** @type {import('./browser.mjs').LaunchOptions} */ options = {}) {
   /** @type {import('playwright-core').Browser | undefined} */
   let browser;
   beforeAll(async () => {
-    browser = await openBrowser();
+    browser = await openBrowser(options);
   });
   afterAll(async () => {
     await browser?.close();

@@ -216,7 +216,7 @@ describe('the Health screen in a browser', () => {
     expect([await samsung.isDisabled(), await apple.isDisabled()]).toEqual([true, true]);
     await sheet.getByText('Install the mobile app to connect Apple Watch or a Samsung Galaxy Watch.').waitFor();
     expect(await sheet.getByText('Synced metrics').count()).toBe(0);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
     await screenshot(page, 'health-devices-browser-390');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });

@@ -166,7 +166,7 @@ describe('data', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await page.unroute('**/models/human-basemesh/license.txt');
     await panel.getByRole('button', { name: 'Open Source Licenses' }).click();
-    await dialog.getByText(/ships no third-party body model/).waitFor();
+    await dialog.getByText(/body figure's model .* is\s+Juvo's own work/).waitFor();
     await screenshot(page, 'settings-licenses');
     await context.close();
   });

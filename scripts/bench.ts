@@ -19,6 +19,7 @@
 //   BENCH_APP_RUNS=10          app: cold starts of each page in headless Chromium (CHROMIUM_PATH or PATH)
 //   BENCH_HEALTH_SCREEN_RUNS=9 health-screen: visits of each account in headless Chromium
 //   BENCH_THEME_EFFECT_RUNS=7  theme-effect: pairs of turns (with and without the effect) per theme
+//   BENCH_FIGURE_RUNS=5        figure: pairs of visits (3D in SwiftShader, flat without 3D)
 
 interface Section {
   name: string;
@@ -43,6 +44,7 @@ const SECTIONS: Section[] = [
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
   { name: 'theme-effect', title: 'theme background effects: median frame time over 300 frames, with the effect and without', load: () => import('./bench/theme-effect.js') },
   { name: 'health-screen', title: 'Health screen: to the last card filled, 35 days at watch volume against an empty account', load: () => import('./bench/health-screen.js') },
+  { name: 'figure', title: 'body figure: model size, shown to first 3D frame, idle frame time in SwiftShader against the flat figure', load: () => import('./bench/figure.js') },
 ];
 
 function selected(): Section[] {

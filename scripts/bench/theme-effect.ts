@@ -32,7 +32,7 @@ const median = (xs: readonly number[]) => {
 };
 
 /** Chromium as the browser tests launch it, without the frame-rate cap and the wait for the display. */
-const launchUncapped = (executablePath: string): Promise<Browser> => launch(executablePath, ['--disable-frame-rate-limit', '--disable-gpu-vsync']);
+const launchUncapped = (executablePath: string): Promise<Browser> => launch(executablePath, { extraArgs: ['--disable-frame-rate-limit', '--disable-gpu-vsync'] });
 
 /**
  * Milliseconds between consecutive animation frames, `frames` of them. A page that changes nothing gets

@@ -26,7 +26,9 @@ import {
 import { ActiveMinutesCard, HealthScoreCard, InsightLine } from './DayCards';
 import { DevicesSheet } from './DevicesSheet';
 import { HealthHeader } from './HealthHeader';
-import { BodyFigureSlot, MetricDetailSheetSlot, ProgressSlot, TrendsSlot } from './slots';
+import { BodyFigure } from '../figure';
+import { MetricDetailSheetPart, TrendsPart } from '../sheets';
+import { ProgressSlot } from './slots';
 import { useHealthDashboard } from './useHealthDashboard';
 import { useProfileGender } from './useProfileGender';
 import { useWeeklyInsights } from './useWeeklyInsights';
@@ -100,7 +102,7 @@ function HealthDashboardView({ userId }: { userId: string }) {
       <div className="mt-6 grid gap-6 md:grid-cols-[minmax(0,5fr)_minmax(0,7fr)]">
         <div className="space-y-4">
           <div data-health-card="figure" data-filled={!weekly.loading}>
-            <BodyFigureSlot
+            <BodyFigure
               regions={regions}
               sleepAvailable={SLEEP_AVAILABLE}
               sleepDisplayValue={SLEEP_DISPLAY_VALUE}
@@ -138,7 +140,7 @@ function HealthDashboardView({ userId }: { userId: string }) {
               />
             </TabsContent>
             <TabsContent value="trends">
-              <TrendsSlot weeklyActivity={weeklyActivity} heartRate={dashboard.heartRate} insights={weekly.insights} narrative={weekly.narrative} loading={weekly.loading} />
+              <TrendsPart weeklyActivity={weeklyActivity} heartRate={dashboard.heartRate} insights={weekly.insights} narrative={weekly.narrative} loading={weekly.loading} />
             </TabsContent>
             <TabsContent value="history">
               <WorkoutHistoryTab entries={history.entries} loading={history.loading} onView={session.view} onDelete={(id) => void session.remove(id)} now={now} />
@@ -149,7 +151,7 @@ function HealthDashboardView({ userId }: { userId: string }) {
           </Tabs>
         </div>
       </div>
-      <MetricDetailSheetSlot
+      <MetricDetailSheetPart
         annotation={selected}
         onClose={() => setSelected(null)}
         summary={summary}

@@ -11,6 +11,8 @@ export interface ScoreRingProps {
   className?: string;
   /** The gauge's name for screen readers; decorative without one. */
   label?: string;
+  /** The arc's colour; the theme's primary colour without one. */
+  arcColour?: string;
 }
 
 /** The share of the circle the arc covers, 0 … 1, or null for no arc. */
@@ -19,7 +21,7 @@ export function ringShare(value: number | null): number | null {
   return Math.min(100, Math.max(0, value)) / 100;
 }
 
-export function ScoreRing({ value, size = 116, strokeWidth = 9, children, className, label }: ScoreRingProps) {
+export function ScoreRing({ value, size = 116, strokeWidth = 9, children, className, label, arcColour }: ScoreRingProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const share = ringShare(value);
@@ -45,8 +47,8 @@ export function ScoreRing({ value, size = 116, strokeWidth = 9, children, classN
             strokeLinecap="round"
             strokeDasharray={circumference}
             strokeDashoffset={circumference * (1 - share)}
-            className="text-primary"
-            style={{ transition: 'stroke-dashoffset 0.8s ease' }}
+            className={arcColour ? undefined : 'text-primary'}
+            style={{ transition: 'stroke-dashoffset 0.8s ease', ...(arcColour ? { color: arcColour } : {}) }}
           />
         ) : null}
       </svg>

@@ -98,6 +98,8 @@ describe('the day at a glance', () => {
     expect(await screen.findByRole('heading', { name: 'Health' }, SLOW)).toBeTruthy();
     await screen.findByTestId('health-screen', undefined, SLOW);
     expect(screen.getAllByRole('heading', { name: 'Health' })).toHaveLength(1);
+    // The body figure is a module of its own, fetched when the screen first shows it.
+    await screen.findByRole('group', { name: 'Body metrics' }, SLOW);
     expect(within(region('Steps')).getByText(`${today!.steps.toLocaleString()} steps`)).toBeTruthy();
     expect(within(region('Calories')).getByText(`${Math.round(today!.calories)} kcal`)).toBeTruthy();
     expect(within(screen.getByRole('button', { name: /^Active Minutes/ })).getByText(today!.active_minutes > 0 ? String(today!.active_minutes) : '--')).toBeTruthy();
