@@ -72,9 +72,12 @@ describe('Settings for a guest', () => {
     expect(await screen.findByRole('dialog', { name: 'Sign in to Juvo' })).toBeTruthy();
   });
 
-  it('keeps a slot for each piece still to come', async () => {
+  it('shows the notification settings on Alerts (no push card in a browser) and keeps a slot for the themes', async () => {
     await openSettings();
-    expect(within(tab('Alerts')).getByRole('region', { name: 'Notifications' }).textContent).toContain('Coming soon');
+    const alerts = tab('Alerts');
+    expect(within(alerts).getByRole('region', { name: 'Notification Types' })).toBeTruthy();
+    expect(within(alerts).getByRole('region', { name: 'Quiet Hours' }).textContent).toContain('From');
+    expect(within(alerts).queryByRole('region', { name: 'Push Notifications' })).toBeNull();
     expect(within(tab('Prefs')).getByRole('region', { name: 'Themes' }).textContent).toContain('Coming soon');
   });
 

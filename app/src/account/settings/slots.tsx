@@ -1,7 +1,8 @@
-// Places kept on the Settings screen for pieces that come later: the notification preferences on
-// "Alerts" and the theme manager on "Prefs". Each says so plainly until its piece arrives.
+// Places on the Settings screen for other features' pieces: the notification preferences on "Alerts", and
+// the theme manager on "Prefs", which says so plainly until it arrives.
 import { Bell, Palette } from 'lucide-react';
 import { Card } from '../../ui/card';
+import { NotificationSettings } from '../../notifications/NotificationSettings';
 
 function ComingSoonCard({ title, icon: Icon }: { title: string; icon: typeof Bell }) {
   return (
@@ -16,7 +17,7 @@ function ComingSoonCard({ title, icon: Icon }: { title: string; icon: typeof Bel
 }
 
 export function NotificationSettingsSlot() {
-  return <ComingSoonCard title="Notifications" icon={Bell} />;
+  return <NotificationSettings />;
 }
 
 export function ThemeManagerSlot() {
