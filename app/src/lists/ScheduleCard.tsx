@@ -199,7 +199,7 @@ function ActivityLine({ activity, children }: { activity: ScheduleActivity; chil
       <Icon className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden />
       <div className="min-w-0 flex-1">
         <div className="flex flex-wrap items-center gap-1.5">
-          <span className={cn('truncate text-sm font-medium', activity.completed && 'text-muted-foreground line-through')}>{activity.title}</span>
+          <span data-testid="activity-title" className={cn('truncate text-sm font-medium', activity.completed && 'text-muted-foreground line-through')}>{activity.title}</span>
           <span className="text-xs text-muted-foreground">{activity.time}</span>
           <span className={cn('rounded-full px-1.5 py-0.5 text-[10px] font-medium', look.badge)}>{activity.duration}</span>
         </div>
