@@ -3,67 +3,12 @@
 // grants them and connects the watch, turns a metric off, takes the app's access away in the phone's
 // settings, disconnects and connects again — and the figures follow the phone's health store throughout.
 /* global window, document */
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ANON_KEY, PHONE, SESSION_KEY, screenshot, useBrowser } from './harness.mjs';
+import { usePhoneServer } from './phoneServer.mjs';
 
 const browser = useBrowser();
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** @type {import('node:child_process').ChildProcess | null} */
-let server = null;
-let phoneUrl = '';
-/** @type {string[]} */
-const cleanups = [];
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const p = /** @type {net.AddressInfo} */ (s.address()).port;
-      s.close(() => resolve(p));
-    });
-  });
-
-beforeAll(async () => {
-  // Beside the suite's own build, so that runs in other folders stay apart.
-  const appDir = `${process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-e2e-app-'))}-phone`;
-  const built = spawnSync('npx', ['vite', 'build', 'app', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_E2E: 'true', VITE_SIMULATED_PHONE: 'android' },
-  });
-  if (built.status !== 0) throw new Error('the simulated-phone build failed');
-  cleanups.push(appDir);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-e2e-phone-'));
-  cleanups.push(dataDir);
-  const port = await freePort();
-  phoneUrl = `http://127.0.0.1:${port}`;
-  const limits = Object.fromEntries(['SIGN_UP', 'SIGN_IN', 'RECOVER', 'VERIFY', 'REFRESH'].map((n) => [`RATE_LIMIT_${n}`, '100000']));
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...limits, APP_DIST_DIR: appDir, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: phoneUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 300; i++) {
-    const up = await fetch(`${phoneUrl}/_juvo/health`).then((r) => r.ok, () => false);
-    if (up) return;
-    if (server.exitCode !== null) throw new Error('the phone build\'s server exited before it was ready');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the phone build\'s server did not become ready');
-}, 240_000);
-
-afterAll(() => {
-  server?.kill('SIGTERM');
-  for (const dir of cleanups) fs.rmSync(dir, { recursive: true, force: true });
-});
+const phoneServer = usePhoneServer('phone');
 
 /** The rows of the signed-in guest's device connections. @param {import('playwright-core').Page} page */
 const connections = (page) =>
@@ -96,7 +41,7 @@ describe('watches on the simulated phone', () => {
     page.on('console', (m) => {
       if (m.type() === 'warning') warnings.push(m.text());
     });
-    await page.goto(`${phoneUrl}/health`);
+    await page.goto(`${phoneServer()}/health`);
     await page.getByTestId('health-screen').waitFor({ timeout: 30_000 });
     const steps = page.getByRole('group', { name: 'Body metrics' }).getByRole('button', { name: /^Steps/ });
     const toast = (/** @type {string} */ t) => page.locator('[data-sonner-toast]').getByText(t, { exact: true });

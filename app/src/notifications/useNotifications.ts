@@ -37,7 +37,8 @@ export function useNotifications(userId: string | null): BellState {
       if (!live || !row.id) return;
       const next = { read: false, title: null, message: null, type: null, created_at: new Date().toISOString(), user_id: userId, ...row } as AppNotification;
       setState((s) => (s.userId === userId ? { ...s, list: [next, ...s.list].slice(0, LIVE_LIST_CAP), unread: s.unread + 1 } : s));
-      toast(next.title || 'New Notification', { description: next.message || '' });
+      // Every bell on the page announces the row; one id makes that one toast.
+      toast(next.title || 'New Notification', { description: next.message || '', id: `notification-${next.id}` });
     });
     return () => {
       live = false;
