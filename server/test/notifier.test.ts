@@ -45,12 +45,13 @@ describe(`notifier on ${dbKind} database`, () => {
     // The same copy replayed, and a late copy with less XP (kept out by the stored one): nothing new.
     await store(a, record({ xp: 400, totalWorkouts: 3, weekly: 3, achievements: ['first-workout', 'streak-3'] }));
     await store(a, record({ xp: 120, achievements: ['first-workout'] }));
-    expect((await bell(a)).map((n) => [n.kind, n.title])).toEqual([
-      ['achievement', '🎉 Achievement: First Rep'],
-      ['achievement', '⚡ Achievement: On a Roll'],
-      ['level_up', 'Level up! You reached level 2'],
-      ['weekly_goal', 'One workout from your weekly goal'],
-    ]);
+    // Rows of one copy share their creation time: compared in a fixed order.
+    expect((await bell(a)).map((n) => `${n.kind}: ${n.title}`).sort()).toEqual([
+      'achievement: ⚡ Achievement: On a Roll',
+      'achievement: 🎉 Achievement: First Rep',
+      'level_up: Level up! You reached level 2',
+      'weekly_goal: One workout from your weekly goal',
+    ].sort());
     expect((await bell(a)).every((n) => !n.read)).toBe(true);
     expect(await bell(b)).toEqual([]);
     // Nobody may write a notification, their own included.
@@ -80,7 +81,7 @@ describe(`notifier on ${dbKind} database`, () => {
     expect(error).toBeNull();
     await store(u, record({ xp: 10 }));
     await store(u, record({ xp: 200, totalWorkouts: 3, weekly: 3, achievements: ['streak-3'] }));
-    expect((await bell(u)).map((n) => n.kind)).toEqual(kinds);
+    expect((await bell(u)).map((n) => n.kind).sort()).toEqual(kinds);
   });
 
   it('puts the allowed streak reminder in the bell once per local day', async () => {

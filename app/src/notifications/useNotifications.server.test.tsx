@@ -33,8 +33,15 @@ async function signIn(user: TestUser) {
   setBackend(client);
 }
 
+// Each row a millisecond after the one before, so "newest" is never a tie of the database clock.
+let clock = Date.now();
 const insert = (userId: string, title: string, read = false) =>
-  srv.db.query(`insert into public.notifications (user_id, title, message, type, read) values ($1, $2, 'm', 'success', $3)`, [userId, title, read]);
+  srv.db.query(`insert into public.notifications (user_id, title, message, type, read, created_at) values ($1, $2, 'm', 'success', $3, $4)`, [
+    userId,
+    title,
+    read,
+    new Date(++clock).toISOString(),
+  ]);
 
 describe(`the bell on ${dbKind} database`, () => {
   it('shows the newest ten, counts the unread, and marks them read', async () => {
