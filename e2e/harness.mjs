@@ -86,3 +86,18 @@ export async function confirmedAccount(tag = 'e2e', password = 'secret-123') {
   await fetch(await mailLink(email), { redirect: 'manual' });
   return { email, password };
 }
+
+/**
+ * Signs an account in through the shell's sign-in dialog, as a person would (on a desktop the "Sign In"
+ * button is in the open menu), and waits until the session is stored and the dialog has closed.
+ * @param {import('playwright-core').Page} page @param {{ email: string, password: string }} account
+ */
+export async function signInThroughDialog(page, account) {
+  await page.getByRole('button', { name: 'Sign In', exact: true }).filter({ visible: true }).first().click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Email').fill(account.email);
+  await dialog.getByLabel('Password', { exact: true }).fill(account.password);
+  await dialog.locator('form button[type="submit"]').click();
+  await expect.poll(async () => (await storedSession(page))?.user?.email, { timeout: 15_000 }).toBe(account.email);
+  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+}

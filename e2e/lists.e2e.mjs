@@ -2,7 +2,7 @@
 // chat shows under "Saved from Juvo" and can be deleted; tasks and the weekly plan survive a reload, and a
 // user switch keeps each user's lists apart.
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, baseUrl, confirmedAccount, screenshot, storedSession, useBrowser } from './harness.mjs';
+import { DESKTOP, PHONE, baseUrl, confirmedAccount, screenshot, signInThroughDialog, storedSession, useBrowser } from './harness.mjs';
 
 const browser = useBrowser();
 
@@ -13,17 +13,6 @@ const toastWith = (page, title) => page.locator('[data-sonner-toast]').filter({ 
 async function openLists(page) {
   await page.goto(`${baseUrl}/todos`);
   await page.getByRole('heading', { level: 1, name: 'Your Lists' }).waitFor({ timeout: 20_000 });
-}
-
-/** @param {import('playwright-core').Page} page @param {{ email: string, password: string }} account */
-async function signIn(page, account) {
-  await page.getByRole('button', { name: 'Sign In', exact: true }).filter({ visible: true }).first().click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Email').fill(account.email);
-  await dialog.getByLabel('Password', { exact: true }).fill(account.password);
-  await dialog.locator('form button[type="submit"]').click();
-  await expect.poll(async () => (await storedSession(page))?.user?.email, { timeout: 15_000 }).toBe(account.email);
-  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
 }
 
 /** The texts of the task list. @param {import('playwright-core').Page} page */
@@ -78,7 +67,7 @@ describe('tasks and the weekly schedule', () => {
 
     // An account: its own lists, empty at first; the guest's stay on the device under the guest's id.
     const account = await confirmedAccount('lists');
-    await signIn(page, account);
+    await signInThroughDialog(page, account);
     await page.getByText('No tasks yet').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Add starter tasks' }).first().click();
     await toastWith(page, 'Starter tasks added').waitFor();
@@ -114,7 +103,7 @@ describe('tasks and the weekly schedule', () => {
     await page.getByRole('button', { name: 'Sign out' }).filter({ visible: true }).first().click();
     await page.getByText('No tasks yet').waitFor({ timeout: 15_000 });
     await schedule.getByText('No schedule for this week').waitFor();
-    await signIn(page, account);
+    await signInThroughDialog(page, account);
     await expect.poll(() => taskTexts(page), { timeout: 15_000 }).toHaveLength(4);
     await schedule.getByTestId('day-Tuesday').getByText('Lunch run').waitFor();
 

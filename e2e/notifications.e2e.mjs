@@ -4,7 +4,7 @@
 // registration and removal from Settings and the 18:00 streak reminder with its bell entry.
 /* global window, document */
 import { describe, expect, it } from 'vitest';
-import { ANON_KEY, DESKTOP, PHONE, SESSION_KEY, baseUrl, confirmedAccount, screenshot, storedSession, useBrowser } from './harness.mjs';
+import { ANON_KEY, DESKTOP, PHONE, SESSION_KEY, baseUrl, confirmedAccount, screenshot, signInThroughDialog, storedSession, useBrowser } from './harness.mjs';
 import { usePhoneServer } from './phoneServer.mjs';
 
 const browser = useBrowser();
@@ -46,17 +46,6 @@ async function storeProgress(page, data) {
   expect(r.status).toBeLessThan(300);
 }
 
-/** @param {import('playwright-core').Page} page @param {{ email: string, password: string }} account */
-async function signIn(page, account) {
-  await page.getByRole('button', { name: 'Sign In', exact: true }).filter({ visible: true }).first().click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Email').fill(account.email);
-  await dialog.getByLabel('Password', { exact: true }).fill(account.password);
-  await dialog.locator('form button[type="submit"]').click();
-  await expect.poll(async () => (await storedSession(page))?.user?.email, { timeout: 15_000 }).toBe(account.email);
-  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
-}
-
 const ACHIEVEMENTS = ['first-workout', 'workouts-5', 'workouts-20', 'streak-3', 'streak-7', 'first-pr', 'pr-10', 'sets-100', 'hour-power', 'minutes-1000', 'level-5', 'level-10'];
 
 describe('the bell', () => {
@@ -70,7 +59,7 @@ describe('the bell', () => {
       await p.locator('main#main').waitFor({ timeout: 20_000 });
     }
     await page.getByRole('button', { name: 'Menu' }).click();
-    await signIn(page, await confirmedAccount('bell'));
+    await signInThroughDialog(page, await confirmedAccount('bell'));
     await page.getByRole('button', { name: 'Menu' }).click();
     // The desktop bar's bell; the phone bar's bell is on the page too (hidden at this width) with its own channel.
     const bell = page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: /^Notifications/ });
