@@ -3,7 +3,7 @@
 // consent, the coach's memories, the licence text, and deleting the account leaving nothing of it behind.
 /* global window */
 import { describe, expect, it } from 'vitest';
-import { ANON_KEY, PHONE, baseUrl, confirmedAccount, screenshot, storedSession, useBrowser } from './harness.mjs';
+import { ANON_KEY, PHONE, baseUrl, confirmedAccount, screenshot, signInThroughDialog, storedSession, useBrowser } from './harness.mjs';
 
 const browser = useBrowser();
 
@@ -17,13 +17,7 @@ async function signedInSettings() {
   const page = await context.newPage();
   await page.goto(`${baseUrl}/todos`);
   await page.locator('main#main').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Sign In', exact: true }).filter({ visible: true }).first().click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Email').fill(account.email);
-  await dialog.getByLabel('Password', { exact: true }).fill(account.password);
-  await dialog.locator('form button[type="submit"]').click();
-  await expect.poll(async () => (await storedSession(page))?.user?.email, { timeout: 15_000 }).toBe(account.email);
-  await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+  await signInThroughDialog(page, account);
   await page.goto(`${baseUrl}/settings`);
   await page.getByRole('heading', { level: 1, name: 'Settings' }).waitFor({ timeout: 20_000 });
   const session = await storedSession(page);
