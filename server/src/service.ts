@@ -14,6 +14,7 @@ import type { ServiceContext } from './context.js';
 import { attachRealtime } from './realtime/upgrade.js';
 import { SessionGuard } from './auth/sessionGuard.js';
 import { Quotas } from './functions/quotas.js';
+import { startGoalDeadlineSweep } from './notify/deadlines.js';
 
 export interface RunningService {
   url: string;
@@ -57,6 +58,7 @@ export async function startService(config: Config, opts: StartOptions = {}): Pro
       await new Promise<void>((resolve) => server.close(() => resolve()));
       throw err;
     });
+    const stopSweep = startGoalDeadlineSweep(ctx);
     const port = (server.address() as AddressInfo).port;
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     return {
@@ -64,6 +66,7 @@ export async function startService(config: Config, opts: StartOptions = {}): Pro
       port,
       ctx,
       async close() {
+        await stopSweep();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, dbKind, type TestServer, type TestUser } from './helpers.js';
 import { invoke } from './fakes/functionCalls.js';
+import { sweepGoalDeadlines } from '../src/notify/deadlines.js';
 
 describe(`notifier on ${dbKind} database`, () => {
   let srv: TestServer;
@@ -104,5 +105,29 @@ describe(`notifier on ${dbKind} database`, () => {
     } finally {
       srv.setNow(null);
     }
+  });
+
+  it('reminds of a dated goal in its last week, once, and only by the switch for goal deadlines', async () => {
+    const [u, off] = [await srv.makeUser(), await srv.makeUser()];
+    const at = Date.UTC(2025, 6, 1, 9);
+    const remember = (userId: string, value: string, daysAhead: number) =>
+      srv.db.query(`insert into public.user_memories (user_id, memory_type, key, value, expires_at) values ($1, 'goal', 'event_deadline', to_jsonb($2::text), $3)`, [
+        userId,
+        value,
+        new Date(at + daysAhead * 86_400_000).toISOString(),
+      ]);
+    await remember(u.id, 'Half marathon on 4 July', 3);
+    await remember(u.id, 'Cycling tour', 10);
+    await remember(u.id, 'Last year\'s 10k', -2);
+    await remember(off.id, 'Triathlon', 2);
+    await off.client.from('notification_preferences').upsert({ user_id: off.id, memory_deadline_enabled: false }, { onConflict: 'user_id' });
+
+    const sweep = () => sweepGoalDeadlines({ db: srv.db, now: () => at });
+    await sweep();
+    await sweep();
+    expect((await bell(u)).map((n) => [n.kind, n.title, (n as unknown as { message: string }).message])).toEqual([
+      ['memory_deadline', 'Your goal date is coming up', 'Half marathon on 4 July — in 3 days. Plan your training to be ready.'],
+    ]);
+    expect(await bell(off)).toEqual([]);
   });
 });
