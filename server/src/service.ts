@@ -15,6 +15,7 @@ import { attachRealtime } from './realtime/upgrade.js';
 import { SessionGuard } from './auth/sessionGuard.js';
 import { Quotas } from './functions/quotas.js';
 import { listDemoCoaches } from './coaching/demoCoaches.js';
+import { startGoalDeadlineSweep } from './notify/deadlines.js';
 
 export interface RunningService {
   url: string;
@@ -59,6 +60,7 @@ export async function startService(config: Config, opts: StartOptions = {}): Pro
       await new Promise<void>((resolve) => server.close(() => resolve()));
       throw err;
     });
+    const stopSweep = startGoalDeadlineSweep(ctx);
     const port = (server.address() as AddressInfo).port;
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     return {
@@ -66,6 +68,7 @@ export async function startService(config: Config, opts: StartOptions = {}): Pro
       port,
       ctx,
       async close() {
+        await stopSweep();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

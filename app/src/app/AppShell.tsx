@@ -28,6 +28,7 @@ import {
 import { SyncStatusIndicator, TopStatusStrip } from '../ui/status';
 import { usePerUserEffects } from './userEffects';
 import { BackgroundEffects } from '../themes/BackgroundEffects';
+import { NotificationSystem } from '../notifications';
 
 // The "More" sheet and the sign-in dialog are not needed to show the shell: each is fetched when first
 // opened, or ahead of that once the shell is up and the page is idle.
@@ -40,11 +41,6 @@ function useOpenedOnce(open: boolean): boolean {
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
   return opened || open;
-}
-
-// The notification bell belongs to the notifications feature; until it exists its place stays empty.
-function NotificationBell(): null {
-  return null;
 }
 
 function LoadingScreen() {
@@ -210,7 +206,7 @@ function DesktopMenu({ path, account }: { path: string; account: AccountControls
             <SyncStatusIndicator />
           </ErrorBoundary>
           <ErrorBoundary name="NotificationSystem">
-            <NotificationBell />
+            <NotificationSystem />
           </ErrorBoundary>
           <AccountButton
             {...account}
@@ -238,7 +234,7 @@ function PhoneTopBar({ account }: { account: AccountControlsProps }) {
           </ErrorBoundary>
           {account.signedIn ? (
             <ErrorBoundary name="NotificationSystem (Mobile)">
-              <NotificationBell />
+              <NotificationSystem />
             </ErrorBoundary>
           ) : null}
           <AccountButton {...account} />

@@ -1,5 +1,5 @@
 // The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { ListTodo } from 'lucide-react';
+import { ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from '../ui/lazyPart';
@@ -11,7 +11,12 @@ export const ChatScreen = () => (
     <LazyChatScreen />
   </Suspense>
 );
-export const ListsScreen = () => <PlaceholderScreen name="Lists" icon={ListTodo} blurb="Your to-dos, weekly schedule and the lists Juvo saves for you." />;
+const ListsPart = lazyPart(() => import('../lists').then((m) => m.ListsScreen));
+export const ListsScreen = () => (
+  <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading lists" animate={false} /></div>}>
+    <ListsPart />
+  </Suspense>
+);
 const LibraryPart = lazyPart(() => import('../workouts/library/LibraryScreen').then((m) => m.LibraryScreen));
 export const WorkoutLibraryScreen = () => (
   <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading library" animate={false} /></div>}>

@@ -104,7 +104,7 @@ describe('routes', () => {
     expect(location.pathname).toBe('/health');
     go(-1);
     expect(location.pathname).toBe('/todos');
-    expect(await screen.findByRole('heading', { name: 'Lists' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Your Lists' })).toBeTruthy();
   });
 
   it.each([
@@ -140,7 +140,7 @@ describe('routes', () => {
     renderShell(['/']);
     act(() => emitAppEvent('juvoPushDeepLink', { route: '/todos' }));
     expect(location.pathname).toBe('/todos');
-    expect(await screen.findByRole('heading', { name: 'Lists' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Your Lists' })).toBeTruthy();
   });
 });
 
@@ -163,7 +163,7 @@ describe('shell', () => {
     expect(logged.mock.calls.some(([text]) => text === 'ErrorBoundary caught an error in Route (/health):')).toBe(true);
     expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
     fireEvent.click(within(tabs()).getByRole('link', { name: 'Lists' }));
-    expect(await screen.findByRole('heading', { name: 'Lists' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Your Lists' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

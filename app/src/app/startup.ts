@@ -8,6 +8,9 @@ import { startPendingWriteSync } from '../core/network';
 import { needsWebSqliteEngine, registerWebSqliteEngine } from '../core/platform';
 import { hydrateProgression, listenForCloudProgression, startProgressionCloudSync } from '../progression';
 import { authSession } from '../account/authSession';
+import { setPushDeregistration } from '../account';
+import { cancelStreakReminder, deregisterPush } from '../notifications';
+import { setStreakReminderCanceller } from '../workouts/streakReminder';
 import { whenIdle } from '../ui/lazyPart';
 import { applyMobileShellClass } from '../ui/mobileShell';
 
@@ -39,8 +42,17 @@ function removeLegacyEntries(): void {
   }
 }
 
+// Completing a workout cancels the pending streak reminder; sign-out first removes this device's push token.
+export function installNotificationHooks(): void {
+  setStreakReminderCanceller(cancelStreakReminder);
+  setPushDeregistration(async () => {
+    await deregisterPush();
+  });
+}
+
 /** What runs as the modules load, before the start-up sequence. */
 export function programLoad(): void {
+  installNotificationHooks();
   startProgressionHydration();
   startProgressionCloudListener();
   removeLegacyEntries();

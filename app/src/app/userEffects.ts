@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { languageCodeFor, setLanguage } from '../core/i18n';
 import { preferencesKey } from '../account/deviceSettings';
 import { deviceStorage } from '../core/localStore';
+import { checkStreakReminder, registerPush } from '../notifications';
 
 /** Reads "juvoPreferences-{userId}" and, when the entry exists, switches to its language (English unless it names another). */
 export function applySavedLanguage(userId: string): void {
@@ -17,11 +18,15 @@ export function applySavedLanguage(userId: string): void {
   }
 }
 
-// The local streak-reminder check; the notifications feature fills it in (no-op until then).
-export function runLocalReminderCheck(_userId: string): void {}
+// The local streak-reminder check (phones only; it never fails).
+export function runLocalReminderCheck(_userId: string): void {
+  void checkStreakReminder();
+}
 
-// Push registration for the signed-in user; the notifications feature fills it in (no-op until then).
-export function registerForPush(_userId: string): void {}
+// Push registration for the signed-in user, without asking for a permission not given yet (phones only).
+export function registerForPush(_userId: string): void {
+  void registerPush();
+}
 
 export function usePerUserEffects(userId: string | null | undefined): void {
   useEffect(() => {

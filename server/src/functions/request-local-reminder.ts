@@ -1,7 +1,8 @@
 // "request-local-reminder": the gate the phone asks before it schedules the streak reminder for 18:00
 // local time. It is allowed unless the user turned streak reminders off or 18:00 lies in their quiet
 // hours; a user who never saved preferences has the defaults (reminders on, no quiet hours). The quiet
-// window and the reminder are both in the user's own time zone, so they compare hour for hour.
+// window and the reminder are both in the user's own time zone, so they compare hour for hour. When it
+// allows the reminder, the bell gets the same words too, once per local day (the notifier decides).
 import { z } from 'zod';
 import { defineFunction, KIB } from './framework.js';
 import { inQuietHours } from './quietHours.js';
@@ -46,6 +47,12 @@ export default defineFunction({
     const prefs = rows[0];
     if (prefs && !prefs.streak_at_risk_enabled) return refuse('disabled');
     if (prefs && inQuietHours(REMINDER_HOUR, prefs.quiet_hours_start, prefs.quiet_hours_end)) return refuse('quiet_hours');
-    return { created: true, ...streakReminderText(streak) };
+    const text = streakReminderText(streak);
+    // On the verified caller's behalf: no request role may create notifications.
+    await call.ctx.db.query(
+      `select juvo_internal.notify_user($1::uuid, 'streak_at_risk', $2, $3, 'warning', null, $4::timestamptz)`,
+      [call.userId, text.title, text.message, new Date(call.ctx.now()).toISOString()],
+    );
+    return { created: true, ...text };
   },
 });

@@ -72,9 +72,12 @@ describe('Settings for a guest', () => {
     expect(await screen.findByRole('dialog', { name: 'Sign in to Juvo' })).toBeTruthy();
   });
 
-  it('keeps a slot for the notification preferences and shows the Theme Manager on Prefs', async () => {
+  it('shows the notification settings on Alerts (no push card in a browser) and the Theme Manager on Prefs', async () => {
     await openSettings();
-    expect(within(tab('Alerts')).getByRole('region', { name: 'Notifications' }).textContent).toContain('Coming soon');
+    const alerts = tab('Alerts');
+    expect(within(alerts).getByRole('region', { name: 'Notification Types' })).toBeTruthy();
+    expect(within(alerts).getByRole('region', { name: 'Quiet Hours' }).textContent).toContain('From');
+    expect(within(alerts).queryByRole('region', { name: 'Push Notifications' })).toBeNull();
     const themes = within(tab('Prefs')).getByRole('region', { name: 'Theme Manager' });
     expect(themes.textContent).toContain('Currently using 👑 Juvo Luxe. Changes apply instantly and are remembered.');
     expect(within(themes).getAllByRole('button')).toHaveLength(6);

@@ -9,3 +9,4 @@ export {
   type BackendClientOptions,
 } from './client';
 export { signedInUserId, setSignedInUserSource, storedSessionUserId, type SignedInUserSource } from './session';
+export { subscribeToInserts, type LiveInsertOptions } from './liveRows';

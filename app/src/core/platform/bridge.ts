@@ -74,7 +74,13 @@ const bridgeLocalNotifications = {
   },
 } satisfies LocalNotificationsBridge;
 
+// No push service (Firebase or APNs keys) is configured for these builds, so no token is asked for: the
+// registration would never resolve without one.
 const bridgePush = {
+  configured: false,
+  async register() {
+    return null;
+  },
   async checkPermission() {
     return (await PushNotifications.checkPermissions()).receive as PermissionState;
   },

@@ -16,6 +16,8 @@ export interface SimulatedPhoneOptions {
   healthAvailable?: boolean;
   notificationPermission?: PermissionState;
   pushPermission?: PermissionState;
+  /** Whether the simulated build has a push service (the default): registering then yields a token. */
+  pushConfigured?: boolean;
   /** The clock used for generated data. */
   now?: () => number;
   seed?: number;
@@ -36,12 +38,16 @@ export interface SimulatedPhone extends Platform {
   /** The answer the user gives when asked for notification permission. */
   answerNotificationPrompt(state: PermissionState): void;
   setPushPermission(state: PermissionState): void;
+  /** The answer the user gives when asked for push permission. */
+  answerPushPrompt(state: PermissionState): void;
   /** What the app did to the phone, for tests to read. */
   readonly recorded: {
     haptics: string[];
     scheduled: LocalNotification[];
     cancelled: number[];
     permissionPrompts: string[];
+    /** Tokens the push service handed out, in order. */
+    pushTokens: string[];
   };
   readonly preferenceValues: Map<string, string>;
 }
@@ -83,7 +89,8 @@ export function simulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPh
   let notificationPermission: PermissionState = options.notificationPermission ?? 'prompt';
   let notificationAnswer: PermissionState = 'granted';
   let pushPermission: PermissionState = options.pushPermission ?? 'prompt';
-  const recorded: SimulatedPhone['recorded'] = { haptics: [], scheduled: [], cancelled: [], permissionPrompts: [] };
+  let pushAnswer: PermissionState = 'granted';
+  const recorded: SimulatedPhone['recorded'] = { haptics: [], scheduled: [], cancelled: [], permissionPrompts: [], pushTokens: [] };
 
   const healthOption = options.health === undefined ? 'generated' : options.health;
   const health =
@@ -134,10 +141,18 @@ export function simulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPh
       pending: async () => [...pending.values()],
     },
     push: {
+      configured: options.pushConfigured ?? true,
       checkPermission: async () => pushPermission,
       async requestPermission() {
         recorded.permissionPrompts.push('push');
+        if (pushPermission === 'prompt' || pushPermission === 'prompt-with-rationale') pushPermission = pushAnswer;
         return pushPermission;
+      },
+      async register() {
+        if (!(options.pushConfigured ?? true) || pushPermission !== 'granted') return null;
+        const token = `simulated-push-${crypto.randomUUID()}`;
+        recorded.pushTokens.push(token);
+        return token;
       },
     },
     health,
@@ -154,6 +169,9 @@ export function simulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPh
     },
     setPushPermission(state) {
       pushPermission = state;
+    },
+    answerPushPrompt(state) {
+      pushAnswer = state;
     },
     recorded,
     preferenceValues: prefs,

@@ -54,8 +54,12 @@ export interface LocalNotificationsBridge {
 }
 
 export interface PushBridge {
+  /** Whether this build can receive push alerts at all (a push service is configured for it). */
+  readonly configured: boolean;
   checkPermission(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;
+  /** Registers with the push service: the device's token, or null when none could be obtained. */
+  register(): Promise<string | null>;
 }
 
 // The health store plugin, registered with the bridge as "HealthPlugin"; shapes as the app relies on them.

@@ -5,20 +5,13 @@ import { History, LogIn, LogOut, MessageCircle, Settings2, Sparkles } from 'luci
 import { Suspense, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { loadAuthDialog, useAuth } from '../../../account';
+import { NotificationSystem } from '../../../notifications';
 import { ErrorBoundary } from '../../../ui/ErrorBoundary';
 import { lazyPart } from '../../../ui/lazyPart';
 import { TopStatusStrip } from '../../../ui/status';
 import { Button } from '../../../ui/button';
 
 const AuthDialog = lazyPart(loadAuthDialog);
-
-/**
- * Where the notification bell goes once notifications exist. It sits inside its own error boundary, so
- * a failing bell never takes the chat down; until then it draws nothing.
- */
-export function NotificationBellSlot(): null {
-  return null;
-}
 
 interface HeaderActionsProps {
   onHistory: () => void;
@@ -95,7 +88,7 @@ export function ChatHeader({ mobile, onHistory, onVoiceSettings }: ChatHeaderPro
         <div className="flex items-center gap-0.5">
           <HeaderActions onHistory={onHistory} onVoiceSettings={onVoiceSettings} />
           <ErrorBoundary name="NotificationSystem (Chat)">
-            <NotificationBellSlot />
+            <NotificationSystem />
           </ErrorBoundary>
           {signedIn ? (
             <Button variant="ghost" size="icon" aria-label="Sign out" title="Sign out" onClick={() => void signOut()}>
