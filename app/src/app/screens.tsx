@@ -1,9 +1,7 @@
-// The screens the route table leads to. Screens that are not built yet are placeholders with their name.
-import { ListTodo, MapPin, Users, UserRoundCog } from 'lucide-react';
+// The screens the route table leads to, each loaded when first shown.
 import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from '../ui/lazyPart';
-import { PlaceholderScreen } from './PlaceholderScreen';
 
 const LazyChatScreen = lazyPart(() => import('../coach/chat/screen').then((m) => m.ChatScreen));
 export const ChatScreen = () => (
