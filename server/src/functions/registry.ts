@@ -4,6 +4,7 @@ import analyzeMedia from './analyze-media.js';
 import chatGroq from './chat-groq.js';
 import deleteAccount from './delete-account.js';
 import generateAiImage from './generate-ai-image.js';
+import importHealthData from './import-health-data.js';
 import registerDeviceToken from './register-device-token.js';
 import requestLocalReminder from './request-local-reminder.js';
 import transcribeWhisperGroq from './transcribe-whisper-groq.js';
@@ -18,6 +19,7 @@ export const FUNCTIONS: ServerFunction[] = [
   analyzeMedia,
   generateAiImage,
   deleteAccount,
+  importHealthData,
   registerDeviceToken,
   requestLocalReminder,
   chatGroq,
