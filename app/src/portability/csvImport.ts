@@ -25,6 +25,7 @@ export const STRONG_COLUMNS = [
   'Notes',
   'Workout Notes',
   'RPE',
+  'Exercise Notes',
 ] as const;
 
 export interface CsvOptions {
@@ -133,13 +134,13 @@ function strongRow(cells: readonly string[], c: Columns, o: CsvOptions): RowResu
   const toM = (distanceUnit ? distanceUnit.startsWith('mi') : o.weightUnit === 'lb') ? MILE_IN_M : distanceUnit === 'm' ? 1 : 1000;
   const title = text(cells, c, 'workout name') || 'Imported workout';
   return finish({
-    workoutKey: `strong|${date}|${title}`,
+    workoutKey: `${started}|${title}`,
     title,
     startedAtMs: started,
     durationSeconds: duration ?? 0,
     workoutNotes: text(cells, c, 'workout notes') || null,
     exercise,
-    exerciseNotes: null,
+    exerciseNotes: text(cells, c, 'exercise notes') || null,
     setOrder,
     weightKg: scale(num(text(cells, c, 'weight')), toKg),
     reps: num(text(cells, c, 'reps')),
@@ -164,7 +165,7 @@ function hevyRow(cells: readonly string[], c: Columns, o: CsvOptions): RowResult
   const index = num(text(cells, c, 'set_index'));
   const title = text(cells, c, 'title') || 'Imported workout';
   return finish({
-    workoutKey: `hevy|${start}|${title}`,
+    workoutKey: `${started}|${title}`,
     title,
     startedAtMs: started,
     durationSeconds: end !== null && end > started ? Math.round((end - started) / 1000) : 0,
@@ -195,6 +196,9 @@ function finish(row: Row): RowResult {
     if (value !== null && (Number.isNaN(value) || value < 0)) return { skip: `unreadable ${field}` };
   }
   if (row.rpe !== null && row.rpe > 10) return { skip: 'RPE above 10' };
+  // The loggers write 0 where a set has no distance or time.
+  if (row.distanceM === 0) row.distanceM = null;
+  if (row.seconds === 0) row.seconds = null;
   if (row.reps !== null && !Number.isInteger(row.reps)) row.reps = Math.round(row.reps);
   return row;
 }
@@ -272,10 +276,9 @@ export function parseWorkoutCsv(csv: string, options: CsvOptions): CsvImport {
         byName.set(row.exercise, exercise);
         workout.exercises.push(exercise);
       }
-      const numbered = Number(row.setOrder);
       exercise.sets.push({
-        // Warm-up, drop and failure sets ("W", "D", "F") take the next number.
-        set_number: Number.isInteger(numbered) && numbered > 0 ? numbered : exercise.sets.length + 1,
+        // Sets are numbered in the file's order: warm-up, drop and failure sets ("W", "D", "F") count too.
+        set_number: exercise.sets.length + 1,
         reps: row.reps ?? 0,
         weight: row.weightKg,
         distance_m: row.distanceM,
