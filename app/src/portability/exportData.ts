@@ -141,7 +141,6 @@ function deviceEntries(userId: string): Record<string, unknown> {
 export interface ExportInput {
   userId: string;
   email: string | null;
-  appVersion: string;
   now?: Date;
 }
 
@@ -189,7 +188,7 @@ export async function exportMyData(input: ExportInput): Promise<ExportResult> {
   files['workouts.csv'] = strToU8(workoutsCsv(workouts, zone));
   const manifest = {
     app: 'Juvo',
-    appVersion: input.appVersion,
+    formatVersion: 1,
     exportedAt: now.toISOString(),
     userId: input.userId,
     email: input.email,
