@@ -10,7 +10,8 @@ export function summaryLines(s: ImportSummary): string[] {
   if (s.workouts) {
     const w = s.workouts;
     lines.push(w.workouts ? `${plural(w.workouts, 'workout')} with ${plural(w.sets, 'set')} added.` : 'No new workouts were added.');
-    if (w.alreadyImported) lines.push(`${plural(w.alreadyImported, 'workout was', 'workouts were')} already here and left as they are.`);
+    if (w.alreadyImported === 1) lines.push('1 workout was already here and was left as it is.');
+    else if (w.alreadyImported > 1) lines.push(`${n(w.alreadyImported)} workouts were already here and were left as they are.`);
   }
   if (s.health) {
     const h = s.health;
