@@ -18,6 +18,8 @@
 //   BENCH_LIBRARY_RUNS=7       library: turns of each account's page (both views, return and first visit)
 //   BENCH_APP_RUNS=10          app: cold starts of each page in headless Chromium (CHROMIUM_PATH or PATH)
 //   BENCH_HEALTH_SCREEN_RUNS=9 health-screen: visits of each account in headless Chromium
+//   BENCH_IMPORT_RUNS=3        import: turns of each import (and of the direct writes) in headless Chromium
+//   BENCH_IMPORT_HEALTH_MB=200 import: size of the generated health export
 
 interface Section {
   name: string;
@@ -40,6 +42,7 @@ const SECTIONS: Section[] = [
   { name: 'webstore', title: 'local store in the browser: list reload and set completion at 400 to 40,000 sets', load: () => import('./bench/webstore.js') },
   { name: 'library', title: 'Library and history: first render, search keystrokes and heap at 400 and 40,000 logged sets', load: () => import('./bench/library.js') },
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
+  { name: 'import', title: 'import: a 10,000-set workout CSV and a 200 MB health export, against the same rows written directly', load: () => import('./bench/import.js') },
   { name: 'health-screen', title: 'Health screen: to the last card filled, 35 days at watch volume against an empty account', load: () => import('./bench/health-screen.js') },
 ];
 

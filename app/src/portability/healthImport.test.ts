@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { UserFacingError } from '../core/network/guards';
+import { HEALTH_NEEDS_CONNECTION, healthBatches, importHealth } from './healthImport';
+import { summaryLines } from './summaryText';
+import type { HealthImport } from './types';
+
+const health = (samples: number): HealthImport => ({
+  activity: [{ date: '2024-03-10', steps: 1, distance_meters: 0, active_minutes: 0, calories_burned: 0 }],
+  heartRate: Array.from({ length: samples }, (_, i) => ({ bpm: 60, measured_at: new Date(i * 300_000).toISOString(), measurement_type: 'sample' })),
+  sleep: [],
+  workouts: [],
+  skipped: [],
+  skippedCount: 0,
+});
+
+describe('health import', () => {
+  it('sends the rows in calls of bounded size, in order, and counts what the backend added', async () => {
+    const sent: number[] = [];
+    const result = await importHealth(health(4500), {}, {
+      isOnline: () => true,
+      send: async (b) => {
+        sent.push(b.activity.length + b.heart_rate.length);
+        return { heart_rate: b.heart_rate.length };
+      },
+    });
+    expect(sent).toEqual([2000, 2000, 501]);
+    expect(result).toEqual({ days: 1, heartRate: 4500, nights: 0, workouts: 0, cancelled: false });
+    expect(healthBatches(health(3), 2).map((b) => [b.activity.length, b.heart_rate.length])).toEqual([[1, 1], [0, 2]]);
+  });
+
+  it('offline, refuses at once with a reason and sends nothing; a cancel stops between calls', async () => {
+    let calls = 0;
+    const deps = { isOnline: () => false, send: async () => (calls++, {}) };
+    await expect(importHealth(health(10), {}, deps)).rejects.toEqual(new UserFacingError(HEALTH_NEEDS_CONNECTION));
+    expect(calls).toBe(0);
+    let stop = false;
+    const r = await importHealth(health(4500), { cancelled: () => stop, onProgress: () => (stop = true) }, { ...deps, isOnline: () => true });
+    expect([calls, r.cancelled]).toEqual([1, true]);
+  });
+
+  it('words the summary', () => {
+    expect(
+      summaryLines({
+        kind: 'workouts',
+        workouts: { workouts: 1, sets: 12, alreadyImported: 3, cancelled: false },
+        skipped: [],
+        skippedCount: 2,
+        cancelled: false,
+      }),
+    ).toEqual(['1 workout with 12 sets added.', '3 workouts were already here and were left as they are.', '2 lines skipped.']);
+  });
+});
