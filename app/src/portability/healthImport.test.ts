@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UserFacingError } from '../core/network/guards';
-import { HEALTH_NEEDS_CONNECTION, healthBatches, importHealth } from './healthImport';
+import { ConnectionFailure } from '../core/network/failures';
+import { healthBatches, importHealth } from './healthImport';
 import { summaryLines } from './summaryText';
 import type { HealthImport } from './types';
 
@@ -18,23 +18,36 @@ describe('health import', () => {
     const sent: number[] = [];
     const result = await importHealth(health(4500), {}, {
       isOnline: () => true,
+      queue: async () => {
+        throw new Error('nothing should wait');
+      },
       send: async (b) => {
         sent.push(b.activity.length + b.heart_rate.length);
         return { heart_rate: b.heart_rate.length };
       },
     });
     expect(sent).toEqual([2000, 2000, 501]);
-    expect(result).toEqual({ days: 1, heartRate: 4500, nights: 0, workouts: 0, cancelled: false });
+    expect(result).toEqual({ days: 1, heartRate: 4500, nights: 0, workouts: 0, queuedRows: 0, cancelled: false });
     expect(healthBatches(health(3), 2).map((b) => [b.activity.length, b.heart_rate.length])).toEqual([[1, 1], [0, 2]]);
   });
 
-  it('offline, refuses at once with a reason and sends nothing; a cancel stops between calls', async () => {
+  it('keeps the calls left for the queue when the connection drops part-way; a refusal is no reason to wait; a cancel stops between calls', async () => {
+    const waiting: number[] = [];
     let calls = 0;
-    const deps = { isOnline: () => false, send: async () => (calls++, {}) };
-    await expect(importHealth(health(10), {}, deps)).rejects.toEqual(new UserFacingError(HEALTH_NEEDS_CONNECTION));
-    expect(calls).toBe(0);
+    const deps = {
+      isOnline: () => true,
+      send: async () => {
+        if (++calls === 2) throw new ConnectionFailure('TypeError: Failed to fetch');
+        return {};
+      },
+      queue: async (b: readonly unknown[]) => void waiting.push(b.length),
+    };
+    expect((await importHealth(health(4500), {}, deps)).queuedRows).toBe(2501);
+    expect(waiting).toEqual([2]);
+    await expect(importHealth(health(10), {}, { ...deps, send: async () => Promise.reject(new Error('refused')) })).rejects.toThrow('refused');
+    calls = 0;
     let stop = false;
-    const r = await importHealth(health(4500), { cancelled: () => stop, onProgress: () => (stop = true) }, { ...deps, isOnline: () => true });
+    const r = await importHealth(health(4500), { cancelled: () => stop, onProgress: () => (stop = true) }, deps);
     expect([calls, r.cancelled]).toEqual([1, true]);
   });
 

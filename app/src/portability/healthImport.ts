@@ -1,9 +1,14 @@
 // A health export's rows go to the backend's "import-health-data" function, which checks every row and
 // writes it for the signed-in user (the device may not write sleep or watch workouts itself). Rows travel
-// in calls of a bounded size; importing again is harmless, since the backend adds nothing it holds.
+// in calls of a bounded size; importing again is harmless, since the backend adds nothing it holds. With
+// no connection (from the start or part-way) the calls still to make are queued as pending writes, which
+// the queue hands to the same function when the device is back online.
 import { getBackend } from '../core/backend/client';
+import { newClientId } from '../core/network/clientId';
 import { connectivity } from '../core/network/connectivity';
-import { UserFacingError, withTimeout } from '../core/network/guards';
+import { ConnectionFailure } from '../core/network/failures';
+import { TimeoutError, UserFacingError, withTimeout } from '../core/network/guards';
+import { queueWrites, requestFlush } from '../core/network/queue';
 import type { ProgressHooks } from './workoutImport';
 import type { HealthImport } from './types';
 
@@ -13,15 +18,14 @@ export const HEALTH_ROWS_PER_CALL = 2000;
 /** Limit for one call. */
 const CALL_LIMIT_MS = 30_000;
 
-export const HEALTH_NEEDS_CONNECTION =
-  'Health data goes straight to your account, so importing it needs a connection. Your file is fine: import it again when you are online.';
-
 export interface HealthImportResult {
   /** Days with activity, and how many rows of each kind the backend added. */
   days: number;
   heartRate: number;
   nights: number;
   workouts: number;
+  /** Rows waiting in the queue for the connection to come back. */
+  queuedRows: number;
   cancelled: boolean;
 }
 
@@ -31,7 +35,12 @@ type Stored = { activity_days?: number; heart_rate?: number; sleep?: number; wor
 export interface HealthImportDeps {
   isOnline(): boolean;
   send(batch: Batch): Promise<Stored>;
+  /** Keeps calls for the queue to make later. */
+  queue(batches: readonly Batch[]): Promise<void>;
 }
+
+/** The device could not reach the backend (no answer, or none in time). */
+const unreachable = (error: unknown) => error instanceof ConnectionFailure || error instanceof TimeoutError || error instanceof TypeError;
 
 async function sendToBackend(batch: Batch): Promise<Stored> {
   const { data, error } = await withTimeout(getBackend().functions.invoke<{ stored?: Stored }>(HEALTH_IMPORT_FUNCTION, { body: batch }), CALL_LIMIT_MS);
@@ -44,12 +53,18 @@ async function sendToBackend(batch: Batch): Promise<Stored> {
       // no readable body
     }
     if (context?.status === 400 && message) throw new UserFacingError(`The backend refused part of the health data: ${message}`);
+    if ((error as { name?: string }).name === 'FunctionsFetchError') throw new ConnectionFailure('TypeError: Failed to fetch');
     throw error;
   }
   return data?.stored ?? {};
 }
 
-const backendDeps: HealthImportDeps = { isOnline: () => connectivity().isOnline(), send: sendToBackend };
+export async function queueHealthForLater(batches: readonly Batch[]): Promise<void> {
+  await queueWrites(batches.map((payload) => ({ table: 'health_import', op: 'insert' as const, id: newClientId(), payload })));
+  requestFlush();
+}
+
+const backendDeps: HealthImportDeps = { isOnline: () => connectivity().isOnline(), send: sendToBackend, queue: queueHealthForLater };
 
 /** The rows cut into calls of at most HEALTH_ROWS_PER_CALL rows, kinds in order. */
 export function healthBatches(h: HealthImport, perCall = HEALTH_ROWS_PER_CALL): Batch[] {
@@ -77,15 +92,32 @@ export function healthBatches(h: HealthImport, perCall = HEALTH_ROWS_PER_CALL): 
 }
 
 export async function importHealth(h: HealthImport, hooks: ProgressHooks = {}, deps: HealthImportDeps = backendDeps): Promise<HealthImportResult> {
-  const result: HealthImportResult = { days: h.activity.length, heartRate: 0, nights: 0, workouts: 0, cancelled: false };
+  const result: HealthImportResult = { days: h.activity.length, heartRate: 0, nights: 0, workouts: 0, queuedRows: 0, cancelled: false };
   const batches = healthBatches(h);
-  if (batches.length && !deps.isOnline()) throw new UserFacingError(HEALTH_NEEDS_CONNECTION);
+  const later = async (from: number) => {
+    const rest = batches.slice(from);
+    await deps.queue(rest);
+    for (const b of rest) result.queuedRows += b.activity.length + b.heart_rate.length + b.sleep.length + b.workouts.length;
+    hooks.onProgress?.(1);
+  };
   for (let i = 0; i < batches.length; i++) {
     if (hooks.cancelled?.()) {
       result.cancelled = true;
       break;
     }
-    const stored = await deps.send(batches[i]!);
+    if (!deps.isOnline()) {
+      await later(i);
+      break;
+    }
+    let stored: Stored;
+    try {
+      stored = await deps.send(batches[i]!);
+    } catch (error) {
+      if (!unreachable(error)) throw error;
+      console.warn('Health import: the backend could not be reached; the rest waits in the queue:', error);
+      await later(i);
+      break;
+    }
     result.heartRate += stored.heart_rate ?? 0;
     result.nights += stored.sleep ?? 0;
     result.workouts += stored.workouts ?? 0;

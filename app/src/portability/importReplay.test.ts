@@ -13,6 +13,8 @@ import { parseWorkoutCsv } from './csvImport';
 import { workoutsCsv } from './exportCsv';
 import { planWorkout } from './importPlan';
 import { importWorkouts } from './workoutImport';
+import { importHealth, queueHealthForLater } from './healthImport';
+import { HealthXmlReader } from './healthXml';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const ZONE = 'Europe/Berlin';
@@ -125,5 +127,31 @@ describe('workout import', () => {
     await queue.flush();
     expect(await listPendingWrites()).toEqual([]);
     expect(await backendCounts(user.id)).toEqual(before);
+  });
+});
+
+describe('health import offline', () => {
+  it('waits in the queue with no connection and reaches the backend when the device is back online, once', async () => {
+    const reader = new HealthXmlReader();
+    reader.write(fixture('export.xml'));
+    const health = reader.close();
+    network.setOnline(false);
+    const deps = { isOnline: () => network.isOnline(), send: async () => ({}), queue: queueHealthForLater };
+    const result = await importHealth(health, {}, deps);
+    expect(result.queuedRows).toBe(8);
+    expect((await listPendingWrites()).map((w) => w.table)).toEqual(['health_import']);
+    // Queued twice (the same file imported again while offline): the backend still adds each row once.
+    await importHealth(health, {}, deps);
+    network.setOnline(true);
+    await queue.flush();
+    expect(await listPendingWrites()).toEqual([]);
+    const { rows } = await srv.db.query<{ n: number }>(
+      `select (select count(*) from public.health_sleep where user_id = $1::uuid)::int
+            + (select count(*) from public.health_workouts where user_id = $1::uuid)::int
+            + (select count(*) from public.health_heart_rate where user_id = $1::uuid)::int
+            + (select count(*) from public.health_activity where user_id = $1::uuid)::int as n`,
+      [user.id],
+    );
+    expect(rows[0]!.n).toBe(8);
   });
 });

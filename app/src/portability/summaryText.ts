@@ -18,6 +18,7 @@ export function summaryLines(s: ImportSummary): string[] {
     lines.push(
       `${plural(h.days, 'day')} of health data read; added ${plural(h.heartRate, 'heart-rate reading')}, ${plural(h.nights, 'night')} of sleep and ${plural(h.workouts, 'workout')}.`,
     );
+    if (h.queuedRows) lines.push(`${plural(h.queuedRows, 'more row')} will be added when you're back online.`);
   }
   if (s.skippedCount) lines.push(`${plural(s.skippedCount, 'line')} skipped.`);
   return lines;
