@@ -46,7 +46,7 @@ function workoutCsv(): string {
 }
 
 /** A health export of about `mb` megabytes: heart rate every two minutes, steps and energy every ten, a night and a workout a day. */
-async function healthXml(file: string, mb: number): Promise<void> {
+export async function healthXml(file: string, mb: number): Promise<void> {
   const out = fs.createWriteStream(file);
   const write = (s: string) => (out.write(s) ? Promise.resolve() : new Promise<void>((r) => out.once('drain', () => r())));
   await write('<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE HealthData [\n<!ELEMENT HealthData ANY>\n]>\n<HealthData locale="en_US">\n');
@@ -215,7 +215,7 @@ export async function run(): Promise<void> {
     for await (const chunk of fs.createReadStream(xmlPath, { encoding: 'utf8', highWaterMark: 1 << 20 })) reader.write(chunk as string);
     const health = reader.close();
     const batches = healthBatches(health);
-    const healthRows = health.activity.length + health.heartRate.length + health.sleep.length + health.workouts.length;
+    const healthRows = health.activity.length + health.heartRate.at.length + health.sleep.length + health.workouts.length;
     const csvRows = WORKOUTS * (1 + EXERCISES + EXERCISES * SETS);
 
     await servingPage(dist, {}, async (svc) => {

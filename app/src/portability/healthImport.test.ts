@@ -6,7 +6,7 @@ import type { HealthImport } from './types';
 
 const health = (samples: number): HealthImport => ({
   activity: [{ date: '2024-03-10', steps: 1, distance_meters: 0, active_minutes: 0, calories_burned: 0 }],
-  heartRate: Array.from({ length: samples }, (_, i) => ({ bpm: 60, measured_at: new Date(i * 300_000).toISOString(), measurement_type: 'sample' })),
+  heartRate: { at: Float64Array.from({ length: samples }, (_, i) => i * 300_000), bpm: new Uint16Array(samples).fill(60), resting: new Uint8Array(samples) },
   sleep: [],
   workouts: [],
   skipped: [],

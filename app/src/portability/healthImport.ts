@@ -10,7 +10,7 @@ import { ConnectionFailure } from '../core/network/failures';
 import { TimeoutError, UserFacingError, withTimeout } from '../core/network/guards';
 import { queueWrites, requestFlush } from '../core/network/queue';
 import type { ProgressHooks } from './workoutImport';
-import type { HealthImport } from './types';
+import { heartRateRow, type HealthImport } from './types';
 
 export const HEALTH_IMPORT_FUNCTION = 'import-health-data';
 /** Rows per call (the backend takes at most 5,000). */
@@ -66,41 +66,47 @@ export async function queueHealthForLater(batches: readonly Batch[]): Promise<vo
 
 const backendDeps: HealthImportDeps = { isOnline: () => connectivity().isOnline(), send: sendToBackend, queue: queueHealthForLater };
 
-/** The rows cut into calls of at most HEALTH_ROWS_PER_CALL rows, kinds in order. */
-export function healthBatches(h: HealthImport, perCall = HEALTH_ROWS_PER_CALL): Batch[] {
-  const batches: Batch[] = [];
-  let current: Batch = { activity: [], heart_rate: [], sleep: [], workouts: [] };
-  let size = 0;
-  const lists: [keyof Batch, readonly unknown[]][] = [
-    ['activity', h.activity],
-    ['heart_rate', h.heartRate],
-    ['sleep', h.sleep],
-    ['workouts', h.workouts],
-  ];
-  for (const [kind, rows] of lists) {
-    for (const row of rows) {
-      current[kind].push(row);
-      if (++size === perCall) {
-        batches.push(current);
-        current = { activity: [], heart_rate: [], sleep: [], workouts: [] };
-        size = 0;
-      }
-    }
+const rowCount = (h: HealthImport) => h.activity.length + h.heartRate.at.length + h.sleep.length + h.workouts.length;
+
+/** How many calls the rows take, at most `perCall` rows each. */
+export const healthBatchCount = (h: HealthImport, perCall = HEALTH_ROWS_PER_CALL) => Math.ceil(rowCount(h) / perCall);
+
+/**
+ * Call `index` of the rows cut into calls of at most `perCall` rows, kinds in order. Made when it is
+ * sent, so the rows of a long export never exist as objects all at once.
+ */
+export function healthBatch(h: HealthImport, index: number, perCall = HEALTH_ROWS_PER_CALL): Batch {
+  const batch: Batch = { activity: [], heart_rate: [], sleep: [], workouts: [] };
+  const from = index * perCall;
+  const to = Math.min(rowCount(h), from + perCall);
+  const a = h.activity.length;
+  const hr = a + h.heartRate.at.length;
+  const sl = hr + h.sleep.length;
+  for (let at = from; at < to; at++) {
+    if (at < a) batch.activity.push(h.activity[at]);
+    else if (at < hr) batch.heart_rate.push(heartRateRow(h.heartRate, at - a));
+    else if (at < sl) batch.sleep.push(h.sleep[at - hr]);
+    else batch.workouts.push(h.workouts[at - sl]);
   }
-  if (size) batches.push(current);
-  return batches;
+  return batch;
+}
+
+/** Every call the rows take. */
+export function healthBatches(h: HealthImport, perCall = HEALTH_ROWS_PER_CALL): Batch[] {
+  return Array.from({ length: healthBatchCount(h, perCall) }, (_, i) => healthBatch(h, i, perCall));
 }
 
 export async function importHealth(h: HealthImport, hooks: ProgressHooks = {}, deps: HealthImportDeps = backendDeps): Promise<HealthImportResult> {
   const result: HealthImportResult = { days: h.activity.length, heartRate: 0, nights: 0, workouts: 0, queuedRows: 0, cancelled: false };
-  const batches = healthBatches(h);
+  const count = healthBatchCount(h);
   const later = async (from: number) => {
-    const rest = batches.slice(from);
+    const rest: Batch[] = [];
+    for (let i = from; i < count; i++) rest.push(healthBatch(h, i));
     await deps.queue(rest);
     for (const b of rest) result.queuedRows += b.activity.length + b.heart_rate.length + b.sleep.length + b.workouts.length;
     hooks.onProgress?.(1);
   };
-  for (let i = 0; i < batches.length; i++) {
+  for (let i = 0; i < count; i++) {
     if (hooks.cancelled?.()) {
       result.cancelled = true;
       break;
@@ -111,7 +117,7 @@ export async function importHealth(h: HealthImport, hooks: ProgressHooks = {}, d
     }
     let stored: Stored;
     try {
-      stored = await deps.send(batches[i]!);
+      stored = await deps.send(healthBatch(h, i));
     } catch (error) {
       if (!unreachable(error)) throw error;
       console.warn('Health import: the backend could not be reached; the rest waits in the queue:', error);
@@ -121,7 +127,7 @@ export async function importHealth(h: HealthImport, hooks: ProgressHooks = {}, d
     result.heartRate += stored.heart_rate ?? 0;
     result.nights += stored.sleep ?? 0;
     result.workouts += stored.workouts ?? 0;
-    hooks.onProgress?.((i + 1) / batches.length);
+    hooks.onProgress?.((i + 1) / count);
   }
   return result;
 }

@@ -3,7 +3,7 @@
 // per day, heart rate is kept at one sample per five minutes, sleep stages become nights, and workouts
 // keep their totals. Times in the file carry their own offset; a day is the date the file writes.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import type { ActivityDayRow, HealthImport, HealthWorkoutRow, HeartRateRow, SkippedLine, SleepRow } from './types';
+import type { ActivityDayRow, HealthImport, HealthWorkoutRow, HeartRateSeries, SkippedLine, SleepRow } from './types';
 
 /** Heart-rate samples kept: the first in each window of this length. */
 export const HEART_RATE_WINDOW_MS = 5 * 60_000;
@@ -52,7 +52,11 @@ export class HealthXmlReader {
   private readonly parser = new SaxesParser();
   /** Per day, per field, per source: the sum. The day's figure is the largest source's, so phone and watch are not counted twice. */
   private readonly days = new Map<string, Record<DayField, Map<string, number>>>();
-  private readonly heart = new Map<number, HeartRateRow>();
+  /**
+   * Per window (its number × 2, + 1 for resting readings), the window's first sample packed in one small
+   * integer: seconds into the window × 512 + bpm. Small integers keep a long export's map compact.
+   */
+  private readonly heart = new Map<number, number>();
   private readonly asleep: [number, number][] = [];
   private readonly workouts: HealthWorkoutRow[] = [];
   private readonly skipped: SkippedLine[] = [];
@@ -100,10 +104,13 @@ export class HealthXmlReader {
     if (!Number.isFinite(raw) || raw < 0) return this.skip(`unreadable value "${a.value ?? ''}"`);
     if (type === HEART || type === RESTING) {
       if (raw < 20 || raw > 260) return this.skip(`heart rate ${raw} out of range`);
-      const bucket = Math.floor(start.ms / HEART_RATE_WINDOW_MS) + (type === RESTING ? 0.5 : 0);
-      if (!this.heart.has(bucket)) {
-        this.heart.set(bucket, { bpm: Math.round(raw), measured_at: new Date(start.ms).toISOString(), measurement_type: type === RESTING ? 'resting' : 'sample' });
-      }
+      const window = Math.floor(start.ms / HEART_RATE_WINDOW_MS);
+      const key = window * 2 + (type === RESTING ? 1 : 0);
+      const seconds = Math.floor((start.ms - window * HEART_RATE_WINDOW_MS) / 1000);
+      const packed = seconds * 512 + Math.round(raw);
+      const held = this.heart.get(key);
+      // The earliest sample of the window stays, whatever order the file lists them in.
+      if (held === undefined || packed < held) this.heart.set(key, packed);
       return;
     }
     const value = field === 'calories' ? energyKcal(raw, a.unit) : field === 'distance' ? distanceM(raw, a.unit) : field === 'minutes' ? minutes(raw, a.unit) : raw;
@@ -166,6 +173,10 @@ export class HealthXmlReader {
     this.workouts.push(w);
   }
 
+  private heartSeries(): HeartRateSeries {
+    return seriesOf(this.heart);
+  }
+
   /** Feeds the next piece of the file's text. */
   write(chunk: string): void {
     this.bytesRead += chunk.length;
@@ -190,9 +201,23 @@ export class HealthXmlReader {
         calories_burned: Math.round(top(d.calories)),
       });
     }
-    const heartRate = [...this.heart.entries()].sort(([a], [b]) => a - b).map(([, r]) => r);
+    const heartRate = this.heartSeries();
     return { activity, heartRate, sleep: nights(this.asleep), workouts: this.workouts, skipped: this.skipped, skippedCount: this.skippedCount };
   }
+}
+
+/** The kept samples as columns, oldest first. */
+function seriesOf(heart: ReadonlyMap<number, number>): HeartRateSeries {
+  const keys = Float64Array.from(heart.keys()).sort();
+  const series: HeartRateSeries = { at: new Float64Array(keys.length), bpm: new Uint16Array(keys.length), resting: new Uint8Array(keys.length) };
+  keys.forEach((key, i) => {
+    const packed = heart.get(key)!;
+    const window = Math.floor(key / 2);
+    series.at[i] = window * HEART_RATE_WINDOW_MS + Math.floor(packed / 512) * 1000;
+    series.bpm[i] = packed % 512;
+    series.resting[i] = key % 2;
+  });
+  return series;
 }
 
 /** Asleep stretches (of every source, overlapping or not) joined into nights. */

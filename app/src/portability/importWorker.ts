@@ -3,7 +3,7 @@
 import { parseImportFile } from './fileParse';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
-const scope = self as unknown as { onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null; postMessage(m: WorkerReply): void };
+const scope = self as unknown as { onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null; postMessage(m: WorkerReply, transfer?: Transferable[]): void };
 
 scope.onmessage = (event) => {
   const { file, timeZone, weightUnit } = event.data;
@@ -19,7 +19,11 @@ scope.onmessage = (event) => {
       }
     },
   }).then(
-    (parsed) => scope.postMessage({ type: 'done', parsed }),
+    (parsed) => {
+      // The heart-rate columns move to the page rather than being copied.
+      const transfer = parsed.kind === 'health' ? [parsed.result.heartRate.at.buffer, parsed.result.heartRate.bpm.buffer, parsed.result.heartRate.resting.buffer] : [];
+      scope.postMessage({ type: 'done', parsed }, transfer);
+    },
     (error: unknown) =>
       scope.postMessage({ type: 'failed', name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) }),
   );

@@ -5,6 +5,7 @@ import { mapExerciseName } from './exerciseNames';
 import { HealthXmlReader, nights } from './healthXml';
 import { dayKeyIn, parseWallTime, wallTimeToUtcMs } from './localTime';
 import { stableId } from './stableId';
+import { heartRateRow } from './types';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 
@@ -105,7 +106,7 @@ describe('health export', () => {
       { date: '2024-03-10', steps: 3500, distance_meters: 2500, active_minutes: 0, calories_burned: 350 },
       { date: '2024-03-11', steps: 200, distance_meters: 0, active_minutes: 0, calories_burned: 0 },
     ]);
-    expect(h.heartRate).toEqual([
+    expect(Array.from(h.heartRate.at, (_, i) => heartRateRow(h.heartRate, i))).toEqual([
       { bpm: 54, measured_at: '2024-03-09T23:00:00.000Z', measurement_type: 'resting' },
       { bpm: 120, measured_at: '2024-03-10T17:01:00.000Z', measurement_type: 'sample' },
       { bpm: 131, measured_at: '2024-03-10T17:07:00.000Z', measurement_type: 'sample' },

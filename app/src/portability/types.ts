@@ -61,6 +61,22 @@ export interface HeartRateRow {
   measurement_type: string;
 }
 
+/**
+ * Heart-rate samples, oldest first, kept as columns rather than row objects: a long export holds hundreds
+ * of thousands of them, and the rows are made only as each call to the backend is put together.
+ */
+export interface HeartRateSeries {
+  /** Epoch ms of each sample. */
+  at: Float64Array;
+  bpm: Uint16Array;
+  /** 1 for a resting reading, 0 for a sample. */
+  resting: Uint8Array;
+}
+
+export function heartRateRow(series: HeartRateSeries, i: number): HeartRateRow {
+  return { bpm: series.bpm[i]!, measured_at: new Date(series.at[i]!).toISOString(), measurement_type: series.resting[i] ? 'resting' : 'sample' };
+}
+
 export interface SleepRow {
   sleep_start: string;
   sleep_end: string;
@@ -81,7 +97,7 @@ export interface HealthWorkoutRow {
 
 export interface HealthImport {
   activity: ActivityDayRow[];
-  heartRate: HeartRateRow[];
+  heartRate: HeartRateSeries;
   sleep: SleepRow[];
   workouts: HealthWorkoutRow[];
   /** The first unreadable records (a bounded list); `skippedCount` counts them all. */
