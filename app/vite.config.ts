@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
 
 // In development the backend runs separately (npm run dev starts both); its endpoints are proxied.
@@ -28,8 +29,43 @@ function sqlWasm(): Plugin {
   };
 }
 
+// Requests the service worker never answers: everything the backend serves goes to the network as it stands.
+const BACKEND_PATHS = /^\/(rest|auth|functions|storage|realtime|_juvo)(\/|$)/;
+
+// Installable, and opens with no network: the service worker keeps the app's own files (scripts, styles,
+// the page, the local database's wasm) and answers every app route with the page. Files fetched on demand
+// (the body model, licence text) and the backend are not kept. A new version waits until the person
+// agrees to reload (the app's "new version" prompt).
+function offlineApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: 'Juvo — your fitness coach',
+      short_name: 'Juvo',
+      description: 'Juvo, your personal fitness coach',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#0a0f1f',
+      theme_color: '#0a0f1f',
+      icons: [{ src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,wasm,webmanifest}'],
+      globIgnores: ['**/*.map', 'models/**'],
+      // The 3D kit's chunk and the database's wasm are large; they are part of the app all the same.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [BACKEND_PATHS],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), sqlWasm(), precompress()],
+  plugins: [react(), tailwindcss(), sqlWasm(), offlineApp(), precompress()],
   server: {
     port: 5173,
     proxy: {

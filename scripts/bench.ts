@@ -20,6 +20,8 @@
 //   BENCH_HEALTH_SCREEN_RUNS=9 health-screen: visits of each account in headless Chromium
 //   BENCH_THEME_EFFECT_RUNS=7  theme-effect: pairs of turns (with and without the effect) per theme
 //   BENCH_FIGURE_RUNS=5        figure: pairs of visits (3D in SwiftShader, flat without 3D)
+//   BENCH_IMPORT_RUNS=3        import: turns of each import (and of the direct writes) in headless Chromium
+//   BENCH_IMPORT_HEALTH_MB=200 import: size of the generated health export
 
 interface Section {
   name: string;
@@ -43,6 +45,7 @@ const SECTIONS: Section[] = [
   { name: 'library', title: 'Library and history: first render, search keystrokes and heap at 400 and 40,000 logged sets', load: () => import('./bench/library.js') },
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
   { name: 'theme-effect', title: 'theme background effects: median frame time over 300 frames, with the effect and without', load: () => import('./bench/theme-effect.js') },
+  { name: 'import', title: 'import: a 10,000-set workout CSV and a 200 MB health export, against the same rows written directly', load: () => import('./bench/import.js') },
   { name: 'health-screen', title: 'Health screen: to the last card filled, 35 days at watch volume against an empty account', load: () => import('./bench/health-screen.js') },
   { name: 'figure', title: 'body figure: model size, shown to first 3D frame, idle frame time in SwiftShader against the flat figure', load: () => import('./bench/figure.js') },
 ];

@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { programLoad, startUp } from './app/startup';
+import { registerServiceWorker } from './app/serviceWorker';
 
 programLoad();
 startUp(() => {
@@ -16,4 +17,6 @@ startUp(() => {
       <App />
     </StrictMode>,
   );
+  // Off the start's path: the worker fetches the app's files in the background.
+  window.addEventListener('load', () => void registerServiceWorker(), { once: true });
 });

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 // Build settings of the app. All are optional: with none set the app talks to the backend that serves it.
 interface ImportMetaEnv {

@@ -16,6 +16,10 @@ export interface ExerciseSet {
   rpe?: number | null;
   completed: boolean;
   completed_at?: string | null;
+  /** Metres covered (carries, runs), and seconds held or moved (planks, intervals). */
+  distance_meters?: number | null;
+  duration_seconds?: number | null;
+  notes?: string | null;
 }
 
 export interface WorkoutExercise {
@@ -27,6 +31,7 @@ export interface WorkoutExercise {
   instructions?: string | null;
   /** 0-based position within the workout. */
   order_index: number;
+  notes?: string | null;
   sets: ExerciseSet[];
 }
 

@@ -6,6 +6,7 @@ import bookCoach from './book-coach.js';
 import chatGroq from './chat-groq.js';
 import deleteAccount from './delete-account.js';
 import generateAiImage from './generate-ai-image.js';
+import importHealthData from './import-health-data.js';
 import registerDeviceToken from './register-device-token.js';
 import requestLocalReminder from './request-local-reminder.js';
 import sendMessage from './send-message.js';
@@ -21,6 +22,7 @@ export const FUNCTIONS: ServerFunction[] = [
   analyzeMedia,
   generateAiImage,
   deleteAccount,
+  importHealthData,
   registerDeviceToken,
   requestLocalReminder,
   chatGroq,

@@ -1,9 +1,10 @@
-// The "Data" tab: the coach's memories, data export (not available yet), account deletion and the
-// licences of what the app ships.
-import { Download, FileText, Loader2, Trash2 } from 'lucide-react';
+// The "Data" tab: the coach's memories, importing from other apps and exporting everything, account
+// deletion and the licences of what the app ships.
+import { FileText, Loader2, Trash2 } from 'lucide-react';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { Dialog, DialogContent, DialogTrigger } from '../../ui/dialog';
+import { ExportButton, ImportCard } from '../../portability';
 import { MemoriesCard } from '../memories/MemoriesCard';
 import type { LicenseText } from './useLicenseText';
 
@@ -21,15 +22,10 @@ export function DataTab({ userId, deleting, onDeleteAccount, license }: DataTabP
 
       <Card className="p-5">
         <h2 className="text-lg font-semibold">Data Management</h2>
-        <div className="mt-3 flex flex-wrap items-center gap-3">
-          <Button variant="outline" disabled aria-describedby="export-soon">
-            <Download className="size-4" aria-hidden />
-            Export My Data <span className="text-xs text-muted-foreground">Coming soon</span>
-          </Button>
-          <p id="export-soon" className="text-xs text-muted-foreground">
-            Data export isn't available yet.
-          </p>
+        <div className="mt-3">
+          <ExportButton userId={userId} />
         </div>
+        <ImportCard userId={userId} />
       </Card>
 
       <Card className="border-destructive/50 p-5">

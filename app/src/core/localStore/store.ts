@@ -243,6 +243,16 @@ export async function cacheWorkouts(entries: readonly { id: string; record: unkn
 export function listCachedWorkouts<T = unknown>(limit: number = READ_LIMITS.rows): Promise<T[]> {
   return readRecords<T>('SELECT data FROM cached_workouts ORDER BY updated_at DESC LIMIT ?', [limit]);
 }
+/** Which of `ids` the device holds a cached workout for. */
+export async function cachedWorkoutIdsAmong(ids: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < ids.length; i += BULK_ROWS) {
+    const chunk = ids.slice(i, i + BULK_ROWS);
+    const rows = await query(`SELECT id FROM cached_workouts WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    for (const row of rows) found.add(String(row.id));
+  }
+  return found;
+}
 export async function uncacheWorkout(id: string): Promise<void> {
   await run('DELETE FROM cached_workouts WHERE id = ?', [id]);
 }

@@ -40,8 +40,15 @@ import { nextVersion } from './versionClock';
 
 export type { PendingWrite, PendingOp };
 
-/** Backend tables the queue writes, and the composite edit of a workout. */
-export type PendingTable = 'workouts' | 'exercises' | 'exercise_sets' | 'user_progression' | 'workout_full_update';
+/** Backend tables the queue writes, the composite edit of a workout, and the imports sent to a function. */
+export type PendingTable = 'workouts' | 'exercises' | 'exercise_sets' | 'user_progression' | 'workout_full_update' | 'health_import';
+
+/**
+ * Entries the queue hands to a backend function instead of the batch procedure: one entry, one call, its
+ * payload the body. The function must be safe to call twice with the same body (a replay may repeat it).
+ */
+export const FUNCTION_ENTRIES: Readonly<Record<string, string>> = { health_import: 'import-health-data' };
+const functionOf = (entry: PendingWrite): string | undefined => FUNCTION_ENTRIES[entry.table];
 
 /** Non-network failures after which an entry is stuck. */
 export const STUCK_AFTER = 5;
@@ -83,7 +90,7 @@ export interface Timers {
 
 export interface QueueDeps {
   /** The backend client the entries are sent with. */
-  client: () => Pick<SupabaseClient, 'from' | 'rpc'>;
+  client: () => Pick<SupabaseClient, 'from' | 'rpc'> & Partial<Pick<SupabaseClient, 'functions'>>;
   /** Who is signed in now; entries are recorded for, and replayed only as, this user. */
   currentUserId: () => Promise<string | null>;
   connectivity: () => Connectivity;
@@ -305,6 +312,14 @@ export class PendingWriteQueue {
             next += 1;
             continue;
           }
+          // An entry for a function goes by itself.
+          if (functionOf(entry) !== undefined) {
+            if (batch.length === 0) {
+              batch.push(entry);
+              next += 1;
+            }
+            break;
+          }
           const size = JSON.stringify(entry.payload).length;
           if (batch.length > 0 && bytes + size > REPLAY_BATCH_BYTES) break;
           batch.push(entry);
@@ -354,6 +369,8 @@ export class PendingWriteQueue {
    * not answer within its limit is aborted before the entries can be sent again.
    */
   private async send(entries: readonly PendingWrite[]): Promise<void> {
+    const fn = entries.length === 1 ? functionOf(entries[0]!) : undefined;
+    if (fn !== undefined) return this.call(fn, entries[0]!.payload);
     const writes = entries.map((e) => ({ table: e.table, op: e.op, id: e.clientId, version: e.version, payload: e.payload }));
     const controller = new AbortController();
     let result: { error: unknown; status?: number };
@@ -369,6 +386,28 @@ export class PendingWriteQueue {
     // No HTTP answer at all: the client reports the network layer's failure with status 0.
     if (result.status === 0) throw new ConnectionFailure(typeof err.message === 'string' ? err.message : 'TypeError: Failed to fetch');
     throw new BackendError(err);
+  }
+
+  /** One entry sent to its function; failures are classed as the batch procedure's are. */
+  private async call(name: string, body: Record<string, unknown>): Promise<void> {
+    const functions = this.deps.client().functions;
+    if (!functions) throw new BackendError({ message: `This backend client cannot call ${name}` });
+    const controller = new AbortController();
+    let result: { error: unknown };
+    try {
+      result = await withTimeout(functions.invoke(name, { body, signal: controller.signal }), this.deps.requestLimitMs);
+    } catch (error) {
+      if (error instanceof TimeoutError) controller.abort(error);
+      if (error instanceof TypeError) throw new ConnectionFailure(`TypeError: ${error.message}`);
+      throw error;
+    }
+    if (!result.error) return;
+    const err = result.error as { name?: unknown; message?: unknown; context?: { status?: unknown } };
+    // The request never reached the function (the client's fetch failed).
+    if (err.name === 'FunctionsFetchError' || err.name === 'FunctionsRelayError') {
+      throw new ConnectionFailure('TypeError: Failed to fetch');
+    }
+    throw new BackendError({ message: typeof err.message === 'string' ? err.message : `${name} refused the change`, code: String(err.context?.status ?? '') });
   }
 
   private scheduleRetry(): void {
