@@ -171,6 +171,8 @@ describe('password reset', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Send Reset Link' }));
     await vi.waitFor(() => screen.getByRole('dialog', { name: 'Check your inbox' }), { timeout: 5000 });
+    // The answer arrived outside act: let the countdown's first tick be scheduled before the clock moves.
+    await act(async () => {});
     const resend = () => within(dialog).getByRole('button', { name: /^Resend/ });
     // The service's interval between two mails to one address.
     expect(resend().textContent).toBe('Resend in 60s');
