@@ -221,11 +221,29 @@ function workoutsEntry(s: HealthSummary): string[] | null {
     }
     return `WORKOUTS: ${parts.join(' · ')}`;
   });
+  // The last resort keeps the week's totals and the latest session and drops the comparison detail.
+  if (w.last7.sessions > 0) {
+    const compact = [`last 7 days (${range(w.last7)}, rolling) ${fmt(w.last7.sessions)} session(s), ${fmt(w.last7.minutes)} min`];
+    if (w.last) compact.push(`most recent: ${w.last.label} on ${w.last.date} (${w.last.daysAgo === 0 ? 'today' : `${fmt(w.last.daysAgo)} day(s) ago`}), ${fmt(w.last.minutes)} min`);
+    alternatives.push(`WORKOUTS: ${compact.join(' · ')}`);
+  }
   return [...new Set(alternatives)];
 }
 
+/**
+ * A daily metric's entry: its full line, then a compact one without the earlier baseline, so that the
+ * metric keeps a line of its own when the block runs short.
+ */
+export function dailyMetricEntry(label: string, unit: string, m: DailyMetricSummary): string[] | null {
+  const full = formatDailyMetricLine(label, unit, m);
+  if (full === null) return null;
+  if (!m.baseline) return [full];
+  const compact = formatDailyMetricLine(label, unit, { ...m, baseline: undefined }, false);
+  return compact && compact !== full ? [full, compact] : [full];
+}
+
 /** The line of a daily metric, or null when it has nothing to show. */
-export function formatDailyMetricLine(label: string, unit: string, m: DailyMetricSummary): string | null {
+export function formatDailyMetricLine(label: string, unit: string, m: DailyMetricSummary, baselineNote = true): string | null {
   if (m.availability !== 'available' && m.availability !== 'stale' && m.availability !== 'sparse') return null;
   const parts: string[] = [];
   if (m.today !== undefined) parts.push(`today so far ${fmt(m.today)}${unit} (partial day)`);
@@ -239,7 +257,7 @@ export function formatDailyMetricLine(label: string, unit: string, m: DailyMetri
       change = `${fmt(Math.abs(b.changePct))}% ${dir} (${fmt(Math.abs(b.difference))}${unit} ${dir} per day)`;
     }
     parts.push(`earlier baseline (${range(b)}) avg ${fmt(b.average)}${unit}/day over ${fmt(b.daysWithData)} day(s) → the last 7 days averaged ${change}`);
-  } else if (m.last7 && m.availability !== 'stale') {
+  } else if (m.last7 && m.availability !== 'stale' && baselineNote) {
     parts.push('not enough earlier data for a baseline');
   }
   if (m.availability === 'sparse') parts.push(`only a few days recorded (latest ${m.latestDate}) — too little for a weekly picture`);
@@ -301,36 +319,44 @@ export function healthEntries(s: HealthSummary): string[][] {
     progressRuleLine(s),
     sourcesLine(s),
     workoutsEntry(s),
-    formatDailyMetricLine('STEPS (measured)', '', s.steps),
+    dailyMetricEntry('STEPS (measured)', '', s.steps),
     workoutHeartRateLine(s),
-    formatDailyMetricLine('ACTIVE CALORIES (device estimate)', ' kcal', s.activeCalories),
+    dailyMetricEntry('ACTIVE CALORIES (device estimate)', ' kcal', s.activeCalories),
     restingLine(s),
     sleepLine(s),
-    formatDailyMetricLine('EXERCISE MINUTES in Health Connect (may include the same sessions as WORKOUTS above — never add them)', ' min', s.exerciseMinutes),
+    dailyMetricEntry('EXERCISE MINUTES in Health Connect (may include the same sessions as WORKOUTS above — never add them)', ' min', s.exerciseMinutes),
   ];
   return entries.filter((e): e is string | string[] => e !== null).map((e) => (typeof e === 'string' ? [e] : e));
 }
 
 /**
- * Fits the entries into the limit: per entry its first wording that fits, or a shorter one when that
- * leaves room for the next entry; an entry that cannot fit is skipped and the omission note is added.
+ * Fits the entries into the limit. Each entry takes its first wording that still leaves room for the
+ * shortest wording of every entry after it, so a long detail (a per-type workout list) gives way before
+ * any later metric loses its line; an entry that cannot fit at all is skipped and the omission note added.
  */
 export function fitEntries(entries: readonly (readonly string[])[], limit = HEALTH_LINES_LIMIT): string {
   const join = (block: string, line: string) => (block ? `${block}\n${line}` : line);
+  // reserve[i]: what the shortest wordings of the entries after i need, each with its line break.
+  const reserve: number[] = new Array<number>(entries.length).fill(0);
+  for (let i = entries.length - 2; i >= 0; i--) {
+    let shortest = Infinity;
+    for (const alt of entries[i + 1]!) shortest = Math.min(shortest, alt.length);
+    reserve[i] = reserve[i + 1]! + shortest + 1;
+  }
   let block = '';
   let skipped = false;
   entries.forEach((alternatives, i) => {
     const fitting = alternatives.filter((alt) => join(block, alt).length <= limit);
-    let chosen = fitting[0];
-    if (chosen === undefined) {
+    if (fitting.length === 0) {
       skipped = true;
       return;
     }
-    const next = entries[i + 1];
-    if (next) {
-      const nextLine = next[next.length - 1]!;
-      const roomy = (alt: string) => join(join(block, alt), nextLine).length <= limit;
-      if (!roomy(chosen)) chosen = fitting.find(roomy) ?? chosen;
+    const roomy = fitting.find((alt) => join(block, alt).length + reserve[i]! <= limit);
+    let chosen = roomy;
+    if (chosen === undefined) {
+      // Not everything after can fit whatever is chosen: keep the most room for the next entries.
+      chosen = fitting[0]!;
+      for (const alt of fitting) if (alt.length < chosen.length) chosen = alt;
     }
     block = join(block, chosen);
   });
