@@ -3,6 +3,7 @@
 // guidance, written in the user's units.
 import type { CoachRequest } from '../types.js';
 import { CATALOGUE, CAUTION_WORDS, type CatalogueExercise } from './catalogue.js';
+import { styleOf, type AnswerStyle } from './style.js';
 import { chatOnly, joinAnd, list, say, voiceOnly, type Block } from './text.js';
 
 const CAN_DO = [
@@ -50,9 +51,8 @@ export function safety(): Block[] {
   ];
 }
 
-type Units = 'metric' | 'imperial';
-function unitsOf(request: CoachRequest): Units {
-  return request.preferences['units'] === 'imperial' ? 'imperial' : 'metric';
+function unitsOf(request: CoachRequest): AnswerStyle['units'] {
+  return styleOf(request).units;
 }
 
 function dietText(request: CoachRequest): string {

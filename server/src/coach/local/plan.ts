@@ -15,6 +15,8 @@ export interface PlanAsk {
   /** Where the equipment came from, for the answer ("from your profile"). */
   equipmentSource: 'message' | 'memory' | 'about' | 'profile' | 'default';
   level: Level;
+  /** Where the level came from: a plan says so when it had to assume one. */
+  levelSource: 'message' | 'profile' | 'about' | 'default';
   cautions: Set<Caution>;
   /** Exercise words the user asked to leave out ("no burpees"). */
   excluded: string[];
@@ -173,13 +175,20 @@ export function readPlanAsk(request: CoachRequest, messageText: string): PlanAsk
   }
   if (equipment.has('gym')) for (const eq of ['dumbbells', 'barbell', 'kettlebell', 'bands', 'pullup_bar'] as const) equipment.add(eq);
 
-  let level: Level | null = null;
-  if (/\b(beginner|new to (this|working out|exercise|training|the gym)|just starting|easy|gentle|light)\b/.test(msg)) level = 1;
-  else if (/\bintermediate\b|\bmoderate\b/.test(msg)) level = 2;
-  else if (/\b(advanced|hard|harder|intense|challenging|brutal|tough|killer)\b/.test(msg)) level = 3;
+  let level = levelIn(msg);
+  let levelSource: PlanAsk['levelSource'] = 'message';
   if (level === null) {
-    const profileLevel = request.profile?.fitnessLevel?.toLowerCase() ?? '';
-    level = profileLevel === 'advanced' ? 3 : profileLevel === 'intermediate' ? 2 : 1;
+    const profileLevel = request.profile?.fitnessLevel?.trim().toLowerCase() ?? '';
+    level = profileLevel === 'advanced' ? 3 : profileLevel === 'intermediate' ? 2 : profileLevel === 'beginner' ? 1 : null;
+    levelSource = 'profile';
+  }
+  if (level === null) {
+    level = levelIn([about, textOfMemories(request, 'workout_style'), textOfMemories(request, 'life_context')].join(' | '));
+    levelSource = 'about';
+  }
+  if (level === null) {
+    level = 1;
+    levelSource = 'default';
   }
 
   const limitText = [msg, about, textOfMemories(request, 'training_constraint'), normalise(request.profile?.injuries ?? '')].join(' | ');
@@ -197,7 +206,26 @@ export function readPlanAsk(request: CoachRequest, messageText: string): PlanAsk
   const folderMatch = messageText.match(/\b(?:to|in|into)\s+(?:my|the)\s+["“']?([^"”'.!?]{1,40}?)["”']?\s+folder\b/i);
   const folder = folderMatch && !/^(library|workouts?)$/i.test(folderMatch[1]!.trim()) ? folderMatch[1]!.trim() : null;
 
-  return { minutes, focus, equipment, equipmentSource, level, cautions, excluded, folder };
+  return { minutes, focus, equipment, equipmentSource, level, levelSource, cautions, excluded, folder };
+}
+
+function levelIn(text: string): Level | null {
+  if (/\b(beginner|new to (this|working out|exercise|training|the gym|lifting)|just starting|easy|gentle|light)\b/.test(text)) return 1;
+  if (/\bintermediate\b|\bmoderate\b|\b(a|one|two|couple of) years? of (training|lifting)\b/.test(text)) return 2;
+  if (/\b(advanced|hard|harder|intense|challenging|brutal|tough|killer|experienced lifter|years of (training|lifting))\b/.test(text)) return 3;
+  return null;
+}
+
+/** The level a plan title names ("Intermediate 30-Minute …"), or null when it names none. */
+export function levelOfTitle(title: string): Level | null {
+  const m = title.match(/^(Beginner|Intermediate|Advanced) /);
+  return m ? (({ Beginner: 1, Intermediate: 2, Advanced: 3 }) as const)[m[1] as 'Beginner' | 'Intermediate' | 'Advanced'] : null;
+}
+
+/** The limitations a plan respects, in words ("sore or injured knees and lower-back pain"). */
+export function cautionPhrase(ask: PlanAsk): string | null {
+  const shown = [...ask.cautions].filter((c) => !(c === 'jumping' && (ask.cautions.has('knee') || ask.cautions.has('ankle'))));
+  return shown.length > 0 ? joinAnd(shown.map((c) => CAUTION_WORDS[c])) : null;
 }
 
 interface Scheme {
@@ -327,11 +355,12 @@ export function buildPlan(ask: PlanAsk): BuiltPlan | null {
 
   const type = ask.focus === 'mobility' ? 'mobility' : ask.focus === 'cardio' ? 'hiit' : 'strength';
   const usedEquipment = ask.focus === 'mobility' ? '' : ` ${equipmentTitle(main, ask)}`;
-  const title = `${LEVEL_WORD[ask.level]} ${ask.minutes}-Minute ${FOCUS_TITLE[ask.focus]}${usedEquipment} Workout`;
+  // An assumed level is not put in the title: the plan is beginner-friendly, not labelled as if we knew.
+  const levelWord = ask.levelSource === 'default' ? '' : `${LEVEL_WORD[ask.level]} `;
+  const title = `${levelWord}${ask.minutes}-Minute ${FOCUS_TITLE[ask.focus]}${usedEquipment} Workout`;
   const notes: string[] = [];
-  if (ask.cautions.size > 0) {
-    notes.push(`Chosen to suit ${joinAnd([...ask.cautions].filter((c) => !(c === 'jumping' && (ask.cautions.has('knee') || ask.cautions.has('ankle')))).map((c) => CAUTION_WORDS[c]))}; stop any move that hurts.`);
-  }
+  const cautionWords = cautionPhrase(ask);
+  if (cautionWords) notes.push(`Chosen to suit ${cautionWords}; stop any move that hurts.`);
   if (ask.excluded.length > 0) notes.push(`Leaves out ${joinAnd(ask.excluded.map((w) => `${w}s`))}.`);
   notes.push('Warm up gently and keep good form over extra reps.');
   const plan: WorkoutPlan = { title, type, duration: ask.minutes, exercises, notes: notes.join(' ') };

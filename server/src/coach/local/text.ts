@@ -1,6 +1,7 @@
 // Small text helpers shared by the local coach's answer writers: normalising what the user typed, and
 // rendering an answer as Markdown for the chat screen or as short plain sentences for the voice screen.
 import type { CoachMode } from '../types.js';
+import { dateWordsIn } from './dates.js';
 
 /** Lower-cased, straight apostrophes, single spaces: the form the recognisers match against. */
 export function normalise(text: string): string {
@@ -45,7 +46,12 @@ export function plurals(text: string): string {
 }
 
 export function render(blocks: Block[], mode: CoachMode): string {
-  return plurals(renderBlocks(blocks, mode));
+  return plurals(dateWordsIn(renderBlocks(blocks, mode))).replace(/\btype unknown\b/g, 'other');
+}
+
+/** Words in a rendered answer (Markdown marks aside). */
+export function wordCount(text: string): number {
+  return text.replace(/[*_#`>|-]/g, ' ').split(/\s+/).filter((w) => /[\p{L}\p{N}]/u.test(w)).length;
 }
 
 function renderBlocks(blocks: Block[], mode: CoachMode): string {
