@@ -149,7 +149,7 @@ describe(`health block (${dbKind})`, () => {
     signIn(a);
     setHealthConsent(a.id, true);
     const text = await buildHealthContext({ now: NOW });
-    expect(text).toContain('STEPS (measured): last 7 days');
+    expect(text).toContain('STEPS (measured): yesterday 4,321 · last 7 days');
     expect(text).toContain('avg 4,321/day over 4 day(s) with data');
     expect(text).toContain('RESTING HEART RATE (measured, lowest reading per day): last 7 days avg 55 bpm over 4 day(s)');
     expect(text).toContain('SLEEP (measured by the source device): last 7 days avg 7h 30m over 4 night(s)');

@@ -127,7 +127,7 @@ describe('summarizeHealth: daily metrics', () => {
     );
     const noBaseline = summarizeHealth(input({ activity: stepsOn([1, 3, 5, 8, 10, 12, 14, 16, 18]) })).steps;
     expect(formatDailyMetricLine('STEPS (measured)', '', noBaseline)).toBe(
-      `STEPS (measured): last 7 days (${day(7)}..${day(1)}) avg 8,000/day over 3 day(s) with data · not enough earlier data for a baseline`,
+      `STEPS (measured): yesterday 8,000 · last 7 days (${day(7)}..${day(1)}) avg 8,000/day over 3 day(s) with data · not enough earlier data for a baseline`,
     );
   });
 
@@ -269,7 +269,7 @@ describe('fitting the block into the limit', () => {
 
   it.each([
     ['the per-kind wording fits with every line', 30, [], 1],
-    ['the metric lines keep their place and the workout detail gives way', 40, activity, 3],
+    ['the metric lines keep their place and the workout detail gives way', 40, activity, 2],
   ])('a long per-type WORKOUTS line: %s', (_name, count, rows, chosenIndex) => {
     const s = summarizeHealth(input({ watchWorkouts: manyWorkouts(count), activity: rows }));
     const workouts = healthEntries(s).find((e) => e[0]!.startsWith('WORKOUTS:'))!;

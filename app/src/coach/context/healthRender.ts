@@ -224,6 +224,8 @@ function workoutsEntry(s: HealthSummary): string[] | null {
   // The last resort keeps the week's totals and the latest session and drops the comparison detail.
   if (w.last7.sessions > 0) {
     const compact = [`last 7 days (${range(w.last7)}, rolling) ${fmt(w.last7.sessions)} session(s), ${fmt(w.last7.minutes)} min`];
+    const p = w.previous3Weeks;
+    if (p.hasEarlierRecords) compact.push(`weekly average over the previous 3 weeks (${range(p)}): ${fmt(p.weeklyAvgSessions)} sessions, ${fmt(p.weeklyAvgMinutes)} min per week`);
     if (w.last) compact.push(`most recent: ${w.last.label} on ${w.last.date} (${w.last.daysAgo === 0 ? 'today' : `${fmt(w.last.daysAgo)} day(s) ago`}), ${fmt(w.last.minutes)} min`);
     alternatives.push(`WORKOUTS: ${compact.join(' · ')}`);
   }
@@ -231,15 +233,16 @@ function workoutsEntry(s: HealthSummary): string[] | null {
 }
 
 /**
- * A daily metric's entry: its full line, then a compact one without the earlier baseline, so that the
- * metric keeps a line of its own when the block runs short.
+ * A daily metric's entry: its full line, then shorter ones (without the earlier baseline and today's
+ * partial figure, then the weekly average alone), so that the metric keeps a line of its own when the
+ * block runs short.
  */
-export function dailyMetricEntry(label: string, unit: string, m: DailyMetricSummary): string[] | null {
+export function dailyMetricEntry(label: string, unit: string, m: DailyMetricSummary, shortLabel = label): string[] | null {
   const full = formatDailyMetricLine(label, unit, m);
   if (full === null) return null;
-  if (!m.baseline) return [full];
-  const compact = formatDailyMetricLine(label, unit, { ...m, baseline: undefined }, false);
-  return compact && compact !== full ? [full, compact] : [full];
+  const compact = formatDailyMetricLine(shortLabel, unit, { ...m, baseline: undefined, today: undefined }, false);
+  const tiny = formatDailyMetricLine(shortLabel, unit, { ...m, baseline: undefined, today: undefined, yesterday: undefined }, false);
+  return [...new Set([full, compact, tiny].filter((l): l is string => l !== null))];
 }
 
 /** The line of a daily metric, or null when it has nothing to show. */
@@ -247,6 +250,7 @@ export function formatDailyMetricLine(label: string, unit: string, m: DailyMetri
   if (m.availability !== 'available' && m.availability !== 'stale' && m.availability !== 'sparse') return null;
   const parts: string[] = [];
   if (m.today !== undefined) parts.push(`today so far ${fmt(m.today)}${unit} (partial day)`);
+  if (m.yesterday !== undefined && m.availability !== 'stale') parts.push(`yesterday ${fmt(m.yesterday)}${unit}`);
   if (m.last7) parts.push(`last 7 days (${range(m.last7)}) avg ${fmt(m.last7.average)}${unit}/day over ${fmt(m.last7.daysWithData)} day(s) with data`);
   if (m.baseline) {
     const b = m.baseline;
@@ -269,25 +273,37 @@ export function formatDailyMetricLine(label: string, unit: string, m: DailyMetri
   return `${label}: ${parts.join(' · ')}`;
 }
 
-function workoutHeartRateLine(s: HealthSummary): string | null {
+function workoutHeartRateEntry(s: HealthSummary): string[] | null {
+  const full = workoutHeartRateLine(s, 3, true);
+  if (full === null) return null;
+  return [...new Set([full, workoutHeartRateLine(s, 1, true)!, workoutHeartRateLine(s, 1, false)!])];
+}
+
+function workoutHeartRateLine(s: HealthSummary, entriesShown: number, withSamples: boolean): string | null {
   const h = s.workoutHeartRate;
   if (h.availability !== 'available') return null;
   const parts: string[] = [];
   if (h.recent.length > 0) {
-    const entries = h.recent.map((e) => `${e.label} ${fmt(e.avgHeartRate)} bpm (${e.date})`).join(', ');
+    const entries = h.recent.slice(0, entriesShown).map((e) => `${e.label} ${fmt(e.avgHeartRate)} bpm (${e.date})`).join(', ');
     parts.push(`recent session averages: ${entries} — single readings: without pace, never compare them`);
   }
-  if (h.healthConnectSamples) {
+  if (h.healthConnectSamples && (withSamples || parts.length === 0)) {
     const c = h.healthConnectSamples;
     parts.push(`Health Connect workout readings (${range(c)}): ${fmt(c.count)}, avg ${fmt(c.average)} bpm`);
   }
   return `WORKOUT HEART RATE (measured in workouts only — not resting): ${parts.join(' · ')}`;
 }
 
-function restingLine(s: HealthSummary): string | null {
+function restingEntry(s: HealthSummary): string[] | null {
+  const full = restingLine(s, true);
+  return full === null ? null : [...new Set([full, restingLine(s, false)!])];
+}
+
+function restingLine(s: HealthSummary, withBaseline: boolean): string | null {
   const r = s.restingHeartRate;
   if (!r.last7) return null;
   let line = `RESTING HEART RATE (measured, lowest reading per day): last 7 days avg ${fmt(r.last7.average)} bpm over ${fmt(r.last7.count)} day(s)`;
+  if (!withBaseline) return line;
   line += r.baseline
     ? ` vs ${fmt(r.baseline.average)} bpm earlier (${range(r.baseline)}, ${fmt(r.baseline.count)} days)`
     : ', no earlier baseline';
@@ -299,10 +315,16 @@ export function sleepDuration(m: number): string {
   return `${Math.floor(m / 60)}h ${m % 60}m`;
 }
 
-function sleepLine(s: HealthSummary): string | null {
+function sleepEntry(s: HealthSummary): string[] | null {
+  const full = sleepLine(s, true);
+  return full === null ? null : [...new Set([full, sleepLine(s, false)!])];
+}
+
+function sleepLine(s: HealthSummary, withBaseline: boolean): string | null {
   const r = s.sleep;
   if (!r.last7) return null;
   let line = `SLEEP (measured by the source device): last 7 days avg ${sleepDuration(r.last7.average)} over ${fmt(r.last7.count)} night(s)`;
+  if (!withBaseline) return line;
   line += r.baseline
     ? ` vs ${sleepDuration(r.baseline.average)} earlier (${range(r.baseline)}, ${fmt(r.baseline.count)} nights)`
     : ', no earlier baseline';
@@ -320,11 +342,16 @@ export function healthEntries(s: HealthSummary): string[][] {
     sourcesLine(s),
     workoutsEntry(s),
     dailyMetricEntry('STEPS (measured)', '', s.steps),
-    workoutHeartRateLine(s),
+    workoutHeartRateEntry(s),
     dailyMetricEntry('ACTIVE CALORIES (device estimate)', ' kcal', s.activeCalories),
-    restingLine(s),
-    sleepLine(s),
-    dailyMetricEntry('EXERCISE MINUTES in Health Connect (may include the same sessions as WORKOUTS above — never add them)', ' min', s.exerciseMinutes),
+    restingEntry(s),
+    sleepEntry(s),
+    dailyMetricEntry(
+      'EXERCISE MINUTES in Health Connect (may include the same sessions as WORKOUTS above — never add them)',
+      ' min',
+      s.exerciseMinutes,
+      'EXERCISE MINUTES in Health Connect (may overlap WORKOUTS — never add them)',
+    ),
   ];
   return entries.filter((e): e is string | string[] => e !== null).map((e) => (typeof e === 'string' ? [e] : e));
 }

@@ -146,7 +146,8 @@ const WARMUPS = CATALOGUE.filter((ex) => ex.role === 'warmup' && ex.equipment.le
 export function warmUp(): Block[] {
   return [
     say('A good warm-up takes 5–10 minutes: a few minutes of easy movement to raise your temperature, then mobility for the joints you are about to use, then one or two lighter sets of your first exercise.'),
-    list(WARMUPS.map((ex) => `**${ex.name}** — ${ex.instructions}`), `For example: ${joinAnd(WARMUPS.slice(0, 3).map((ex) => ex.name.toLowerCase()))}.`),
+    list(WARMUPS.slice(0, 4).map((ex) => `**${ex.name}** — ${ex.instructions}`), `For example: ${joinAnd(WARMUPS.slice(0, 3).map((ex) => ex.name.toLowerCase()))}.`),
+    say('Start with the first two today and add the rest as they feel easy.'),
   ];
 }
 

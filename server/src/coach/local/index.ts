@@ -17,7 +17,7 @@ import { buildPlan, cautionPhrase, equipmentPhrase, levelOfTitle, readPlanAsk, r
 import { lastWorkoutAnswer, todayOf, workoutsOnAnswer } from './sessions.js';
 import { statusAnswer, trainOrRest } from './status.js';
 import { languageNote, shape, styleOf } from './style.js';
-import { chatOnly, joinAnd, list, normalise, render, say, voiceOnly, type Block } from './text.js';
+import { chatOnly, essential, joinAnd, list, normalise, render, say, voiceOnly, type Block } from './text.js';
 
 function empty(response: string): CoachReply {
   return { response, memories: [], lists: [] };
@@ -44,7 +44,7 @@ function planBlocks(plan: WorkoutPlan, ask: PlanAsk, saving: boolean): Block[] {
   const cautions = cautionPhrase(ask);
   if (cautions) shaped.push(`moves that suit ${cautions}`);
   if (ask.levelSource === 'profile' || ask.levelSource === 'about') shaped.push(`your ${LEVEL_WORDS[ask.level]} level`);
-  blocks.push(say(`I built it around ${joinAnd(shaped)}.`));
+  blocks.push(cautions ? essential(`I built it around ${joinAnd(shaped)}.`) : say(`I built it around ${joinAnd(shaped)}.`));
   if (ask.equipmentSource === 'default') blocks.push(chatOnly("I don't know what equipment you have yet, so it's bodyweight only — tell me and I'll use it next time."));
   if (ask.levelSource === 'default') blocks.push(chatOnly("I kept it beginner-friendly since I don't know your level yet — set it in your profile and I'll match it."));
   const names = plan.exercises.map((e) => e.name);

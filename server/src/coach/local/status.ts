@@ -7,12 +7,13 @@ import type { CoachRequest } from '../types.js';
 import type { DailyLine, DailyPart, HealthView, WorkoutView, WorkoutsLine } from './context.js';
 import { sessionsOf, todayOf, typeWords } from './sessions.js';
 import { dayWords, daysBetween, periodWords } from './dates.js';
-import { joinAnd, say, voiceOnly, type Block } from './text.js';
+import { essential, joinAnd, say, voiceOnly, type Block } from './text.js';
 
 export type StatusTopic = 'overview' | 'steps' | 'heart' | 'sleep' | 'calories' | 'improving' | 'minutes';
 
 export const CONSENT_OFF = "I can't see your health data — you've turned off sharing.";
 const CONSENT_HOW = 'If you want me to use it, turn on "Use my health data in Ask Juvo" in Settings → Privacy.';
+const SWITCH_BRIEF = `${CONSENT_OFF} You can turn it on in Settings → Privacy.`;
 const CONSENT_BRIEF = "(Health data sharing is off, so that's from your logged workouts only.)";
 const UNAVAILABLE = "I can't see your health data at the moment — it couldn't be loaded just now. Please try again shortly.";
 const NO_CONTEXT = "I don't have your health data in this chat right now, so I can't quote any figures — sign in and make sure your data has synced, then ask again.";
@@ -104,7 +105,10 @@ function weekLead(w: WorkoutsLine): Block[] {
   if (!l) return blocks;
   const period = `the last 7 days (${periodWords(l.range)})`;
   const totals = `${l.sessions} and ${l.minutes} min`;
-  if (w.average) {
+  if (w.average && w.average.difference === null) {
+    const perWeek = w.average.perWeek.match(/([\d,]+) min$/)?.[1];
+    blocks.push(say(`You did ${totals} in ${period}${perWeek ? ` — you usually do about ${perWeek} min a week` : ''}.`));
+  } else if (w.average && w.average.difference !== null) {
     const diff = minutesDifference(w.average.difference);
     const perWeek = w.average.perWeek.match(/([\d,]+) min$/)?.[1];
     const usual = perWeek ? ` (you usually do about ${perWeek} min a week)` : '';
@@ -128,6 +132,8 @@ export function typedFigures(message: string): string[] {
   for (const m of message.matchAll(/\b(\d[\d,.]*\s*(?:k\s)?(?:steps|km|kilometres|kilometers|miles|mi|min(?:utes)?|hours?|kcal|calories|workouts|sessions|runs))\b/gi)) out.push(m[1]!.trim());
   return out;
 }
+
+const textOf = (b: Block) => (b.kind === 'text' ? b.text : b.items.join(', '));
 
 function switchMentioned(request: CoachRequest): boolean {
   return request.history.some((t) => t.role === 'assistant' && /Use my health data in Ask Juvo|turned off sharing|sharing is off/.test(t.content));
@@ -165,13 +171,14 @@ function blocked(view: HealthView, request: CoachRequest, topic: StatusTopic): B
     const logged = topic === 'overview' || topic === 'improving' || topic === 'minutes' ? loggedWeek(request) : [];
     const typed = typedAcknowledgement(request.message);
     if (logged.length > 0 || typed.length > 0) {
-      const blocks: Block[] = [...typed, ...logged];
-      if (!mentioned) blocks.push(say(`${CONSENT_OFF} ${CONSENT_HOW}`));
+      // What the user typed joins the answer's first sentence, so even a very short answer keeps it.
+      const blocks: Block[] = logged.length > 0 && typed.length > 0 ? [say(`${textOf(logged[0]!).replace(/\.$/, '')} — plus ${joinAnd(typedFigures(request.message))} by your count, nice work.`), ...logged.slice(1)] : [...logged, ...typed];
+      if (!mentioned) blocks.push(essential(SWITCH_BRIEF));
       else if (logged.length > 0) blocks.push(say(CONSENT_BRIEF));
       blocks.push(nextStep(request, 'Keep logging your sessions in the app and I can keep track with you.'));
       return blocks;
     }
-    return mentioned ? [say("I still can't see that — health data sharing is off.")] : [say(CONSENT_OFF), say(CONSENT_HOW)];
+    return mentioned ? [say("I still can't see that — health data sharing is off.")] : [say(CONSENT_OFF), essential(CONSENT_HOW)];
   }
   if (view.state === 'unavailable') return [say(UNAVAILABLE)];
   if (view.state === 'none') {
@@ -182,7 +189,7 @@ function blocked(view: HealthView, request: CoachRequest, topic: StatusTopic): B
   return null;
 }
 
-function dailyLead(line: DailyLine, noun: string, amount: (average: string) => string): Block[] {
+function dailyLead(line: DailyLine, noun: string, amount: (average: string) => string, asksYesterday = false, verb = 'did'): Block[] {
   const blocks: Block[] = [];
   const last7 = partOf(line, 'last7');
   const base = partOf(line, 'baseline');
@@ -201,6 +208,8 @@ function dailyLead(line: DailyLine, noun: string, amount: (average: string) => s
     blocks.push(say(`Only a few days of ${noun} data are recorded (latest ${periodWords(sparse.latest)}), too little for a weekly picture.`));
   }
   if (today) blocks.push(say(`Today so far: ${today.value} — a partial day, so don't judge it against the full-day average yet.`));
+  const yesterday = partOf(line, 'yesterday');
+  if (yesterday && asksYesterday) blocks.unshift(say(`You ${verb} ${amount(yesterday.value)} yesterday.`));
   if (!base && last7 && partOf(line, 'no-baseline')) blocks.push(say(`There isn't enough earlier ${noun} data yet to say whether that's more or less than before.`));
   return blocks;
 }
@@ -210,19 +219,23 @@ export function statusAnswer(topic: StatusTopic, view: HealthView, work: Workout
   const stop = blocked(view, request, topic);
   if (stop) return stop;
   const blocks: Block[] = [];
-  const singleDay = /\byesterday\b|\bon (monday|tuesday|wednesday|thursday|friday|saturday|sunday)\b/.test(request.message.toLowerCase());
+  const asked = request.message.toLowerCase();
+  const asksYesterday = /\byesterday\b/.test(asked);
+  const singleDay = asksYesterday || /\bon (monday|tuesday|wednesday|thursday|friday|saturday|sunday)\b/.test(asked);
   switch (topic) {
     case 'steps':
       if (view.steps) {
-        blocks.push(...dailyLead(view.steps, 'step', (a) => `${a} steps`));
-        if (singleDay) blocks.push(say("I can see your daily average and today so far, not a single earlier day's total."));
+        const hasYesterday = !!partOf(view.steps, 'yesterday');
+        blocks.push(...dailyLead(view.steps, 'step', (a) => `${a} steps`, asksYesterday));
+        if (singleDay && !(asksYesterday && hasYesterday)) blocks.push(say("I can see yesterday, today so far and your daily average, not that day's total."));
         blocks.push(say('A short walk after a meal is an easy way to add more.'));
       } else blocks.push(say(missing(view, request, 'steps', 'Step data')));
       break;
     case 'calories':
       if (view.activeCalories) {
-        const lead = dailyLead(view.activeCalories, 'calorie', (a) => `${a.replace(/ kcal$/, '')} active kcal`);
-        if (singleDay) lead.splice(1, 0, say("That's a daily average — I can't see a single earlier day's total, only the average and today so far."));
+        const lead = dailyLead(view.activeCalories, 'calorie', (a) => `${a.replace(/ kcal$/, '')} active kcal`, asksYesterday, 'burned');
+        const hasYesterday = !!partOf(view.activeCalories, 'yesterday');
+        if (singleDay && !(asksYesterday && hasYesterday)) lead.splice(1, 0, say("That's a daily average — I can see yesterday, today so far and the average, not that day's total."));
         blocks.push(...lead);
         blocks.push(say('Active calories are a device estimate, so use them to compare your own days, not as an exact count.'));
       } else blocks.push(say(missing(view, request, 'active calories', 'Active calories')));
@@ -232,6 +245,15 @@ export function statusAnswer(topic: StatusTopic, view: HealthView, work: Workout
       }
       break;
     case 'minutes': {
+      const em = view.exerciseMinutes;
+      const l7em = partOf(em, 'last7');
+      if (/exercise minutes|active minutes/.test(asked) && l7em) {
+        const y = partOf(em, 'yesterday');
+        blocks.push(say(`You averaged ${perDay(l7em.average)} of exercise a day over the last 7 days (${periodWords(l7em.range)})${y && asksYesterday ? `, and ${y.value} yesterday` : ''}, as Health Connect counts it.`));
+        if (view.workouts?.last7) blocks.push(say(`Your logged and watch workouts came to ${view.workouts.last7.minutes} min in ${periodWords(view.workouts.last7.range)} — those may be the same minutes, so don't add the two.`));
+        blocks.push(nextStep(request, 'Keep it going with one more session this week.'));
+        break;
+      }
       const w = view.workouts;
       if (!w) blocks.push(say(wasCut(request) ? CUT : "I couldn't load your workouts just now, so I can't summarise them."));
       else blocks.push(...weekLead(w));
@@ -276,14 +298,14 @@ export function statusAnswer(topic: StatusTopic, view: HealthView, work: Workout
 
 /** "last 7 days avg 57 bpm over 6 day(s) vs 59 bpm earlier (a..b, 17 days)" in words. */
 function restingWords(text: string): string {
-  const m = text.match(/^last 7 days avg (\S+ bpm) over (.+?)(?: vs (\S+ bpm) earlier \((.+?), (.+?)\)|, no earlier baseline)$/);
+  const m = text.match(/^last 7 days avg (\S+ bpm) over (.+?)(?: vs (\S+ bpm) earlier \((.+?), (.+?)\)|, no earlier baseline)?$/);
   if (!m) return text.replace(/(\d{4}-\d{2}-\d{2}\.\.\d{4}-\d{2}-\d{2})/g, (r) => periodWords(r));
-  const base = m[3] ? `, against ${m[3]} earlier (${periodWords(m[4]!)})` : ', with no earlier baseline yet';
+  const base = m[3] ? `, against ${m[3]} earlier (${periodWords(m[4]!)})` : text.endsWith('no earlier baseline') ? ', with no earlier baseline yet' : '';
   return `${m[1]} on average over the last 7 days (${m[2]})${base}`;
 }
 
 function sleepWords(text: string): string {
-  const m = text.match(/^last 7 days avg (\d+h \d+m) over (.+?)(?: vs (\d+h \d+m) earlier \((.+?), (.+?)\)|, no earlier baseline)$/);
+  const m = text.match(/^last 7 days avg (\d+h \d+m) over (.+?)(?: vs (\d+h \d+m) earlier \((.+?), (.+?)\)|, no earlier baseline)?$/);
   if (!m) return text;
   const base = m[3] ? `, against ${m[3]} earlier (${periodWords(m[4]!)})` : '';
   return `You averaged ${m[1]} of sleep a night over the last 7 days (${m[2]})${base}`;
@@ -303,6 +325,8 @@ function sleepAnswer(view: HealthView, request: CoachRequest): Block[] {
   ];
 }
 
+const trendWords = (trend: string) => (trend === 'about the same' ? 'about the same as before' : trend === 'up' ? 'up on before' : 'down on before');
+
 function improving(view: HealthView): Block[] {
   const out: Block[] = [];
   const changes = view.progress?.changes ?? [];
@@ -315,13 +339,13 @@ function improving(view: HealthView): Block[] {
       const last7 = partOf(view.steps, 'last7');
       if (base && last7) {
         out.push(say(`Steps are ${c.trend === 'about the same' ? 'about the same as before' : c.trend}: ${perDay(last7.average)} a day over the last 7 days (${periodWords(last7.range)}) against ${perDay(base.average)} before (${periodWords(base.range)}) — ${base.change.replace(/ \(.*\)$/, '')}.`));
-      } else out.push(say(`Steps versus before: ${c.trend}.`));
+      } else out.push(say(`Steps are ${trendWords(c.trend)}.`));
     } else {
       const avg = view.workouts?.average;
-      if (avg) {
+      if (avg?.difference) {
         const diff = minutesDifference(avg.difference);
         out.push(say(`Workout minutes are ${c.trend === 'about the same' ? 'about the same as before' : c.trend}: ${diff.text} than your weekly average over the previous 3 weeks (${periodWords(avg.range)}).`));
-      } else out.push(say(`Workout minutes versus before: ${c.trend}.`));
+      } else out.push(say(`Workout minutes are ${trendWords(c.trend)}.`));
     }
   }
   if (view.progress?.restingHrRelates && view.restingHeartRate) {
@@ -337,7 +361,7 @@ const SORE = /\b(sore|tired|exhausted|wrecked|drained|fatigued|no energy|knacker
 function recentWords(r: NonNullable<WorkoutsLine['recent']>, request: CoachRequest): string {
   const hr = r.heartRate ? `, avg HR ${r.heartRate} bpm (measured)` : '';
   const when = isToday(r.when) ? 'today' : dayWords(r.date, todayOf(request));
-  return `Your most recent workout was a ${r.label} ${when}, ${r.minutes} min${hr}.`;
+  return `Your most recent workout was a ${typeWords(r.label)} ${when}, ${r.minutes} min${hr}.`;
 }
 
 const isToday = (when: string) => when === 'today';
@@ -357,19 +381,23 @@ export function trainOrRest(view: HealthView, work: WorkoutView, request: CoachR
   const sugg = suggestionOf(request);
   const generic = feelsRough
     ? "Since you're feeling run down, keep today easy: a walk, gentle mobility or a full rest day are all good choices. If you feel unwell, rest until it passes."
-    : 'If nothing is sore and you feel up to it, a moderate session is reasonable; if you feel worn out or sore, go light with a walk or mobility instead.';
+    : "If nothing is sore and you feel up to it, train at a moderate effort; if you're worn out or sore, go light with a walk or mobility.";
 
   if (view.state !== 'data') {
-    const stop =
-      view.state === 'consent-off'
-        ? [say(`${switchMentioned(request) ? 'Health data sharing is off, so' : CONSENT_OFF + ' So'} I'll go by the workouts you logged in the app.`)]
-        : view.state === 'unavailable'
-          ? [say(UNAVAILABLE)]
-          : [say("I don't have your health data here, so I can only go by what you tell me and the workouts you logged in the app.")];
-    blocks.push(...stop);
+    const last = sessionsOf(request)[0];
+    const trainedToday = !feelsRough && last?.day === todayOf(request);
+    blocks.push(say(trainedToday ? 'You already trained today, so keep anything more today light — an easy walk or some stretching.' : generic));
     const latest = latestLogged(request);
     if (latest) blocks.push(say(latest));
-    blocks.push(say(generic));
+    const stop =
+      view.state === 'consent-off'
+        ? switchMentioned(request)
+          ? say("(Health data sharing is off, so I'm going by the workouts you logged in the app.)")
+          : essential(`${CONSENT_OFF} So I'm going by your logged workouts.`)
+        : view.state === 'unavailable'
+          ? essential(UNAVAILABLE)
+          : say("I don't have your health data here, so I can only go by what you tell me and the workouts you logged in the app.");
+    blocks.push(stop);
     return blocks;
   }
 

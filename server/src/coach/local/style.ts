@@ -47,7 +47,7 @@ export function shape(blocks: Block[], style: AnswerStyle, opts: { keepAll?: boo
   let out = blocks.filter((b) => !(b.kind === 'text' && b.text.trim() === ''));
   if (style.tone === 'blunt') {
     out = out
-      .map((b) => (b.kind === 'text' ? { ...b, text: b.text.replace(/^(Great|Nice|Good|Happy to|Sure|Of course)[!,.]?\s+/i, '').replace(/ — nice work, thanks for telling me\./, '.').replace(/!/g, '.') } : b))
+      .map((b) => (b.kind === 'text' ? { ...b, text: b.text.replace(/^(Great|Nice|Sure|Of course|Happy to help)[!,.]\s+/i, '').replace(/ — nice work, thanks for telling me\./, '.').replace(/!/g, '.') } : b))
       .filter((b) => !(b.kind === 'text' && b.text.trim() === ''));
   }
   if (opts.keepAll) return out;
@@ -56,12 +56,15 @@ export function shape(blocks: Block[], style: AnswerStyle, opts: { keepAll?: boo
     // Very short: the answer itself, and the next step when it is a separate line.
     const first = out.find((b) => b.kind === 'text' && !b.voiceOnly && !b.chatOnly);
     const last = out[out.length - 1];
-    out = [first, last && last !== first && last.kind === 'text' && /^Next up:/.test(last.text) ? last : undefined].filter((b): b is Block => b !== undefined);
+    out = out.filter((b) => b === first || (b.kind === 'text' && b.essential) || (b === last && b.kind === 'text' && /^Next up:/.test(b.text)));
   }
   const total = () => out.reduce((n, b) => n + blockWords(b), 0);
-  // Remove from the end of the middle; the first and the last piece stay.
-  for (let i = out.length - 2; i >= 1 && total() > limit; i--) out.splice(i, 1);
-  if (total() > limit && out.length > 1) out = out.slice(0, 1);
+  // Remove from the end of the middle; the first and the last piece, and what is essential, stay.
+  for (let i = out.length - 2; i >= 1 && total() > limit; i--) {
+    const b = out[i]!;
+    if (!(b.kind === 'text' && b.essential)) out.splice(i, 1);
+  }
+  if (total() > limit && out.length > 1) out = out.filter((b, i) => i === 0 || (b.kind === 'text' && b.essential));
   return out;
 }
 

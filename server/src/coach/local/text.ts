@@ -19,10 +19,12 @@ export function capitalise(text: string): string {
 
 /** One piece of an answer. Lists become bullets in chat; in voice they are replaced by `voice` or left out. */
 export type Block =
-  | { kind: 'text'; text: string; chatOnly?: boolean; voiceOnly?: boolean }
+  | { kind: 'text'; text: string; chatOnly?: boolean; voiceOnly?: boolean; essential?: boolean }
   | { kind: 'list'; items: string[]; voice?: string; numbered?: boolean };
 
 export const say = (text: string): Block => ({ kind: 'text', text });
+/** A piece the answer keeps whatever length the user asked for (a limitation, the sharing switch). */
+export const essential = (text: string): Block => ({ kind: 'text', text, essential: true });
 export const chatOnly = (text: string): Block => ({ kind: 'text', text, chatOnly: true });
 export const voiceOnly = (text: string): Block => ({ kind: 'text', text, voiceOnly: true });
 export const list = (items: string[], voice?: string, numbered = false): Block =>
