@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, dbKind, type TestServer, type TestUser } from './helpers.js';
 import { startFakeAi, type FakeAi } from './fakes/aiProviders.js';
-import { invoke } from './fakes/functionCalls.js';
+import { invoke, PNG_1PX } from './fakes/functionCalls.js';
 import { loadCallerContext } from '../src/coach/context.js';
 import { AUTOCOMPLETE_INSTRUCTIONS, NARRATIVE_INSTRUCTIONS, NARRATIVE_REQUEST } from '../src/coach/prompt.js';
 
@@ -123,6 +123,12 @@ describe(`the coach functions with a hosted model on ${dbKind} database`, () => 
   afterAll(async () => {
     await srv?.close();
     await fake?.close();
+  });
+
+  it('reports the capabilities its providers give', async () => {
+    const r = await invoke(alice.client, 'chat-groq', { method: 'GET' });
+    expect(r.body).toEqual({ capabilities: { coach: 'hosted', photoAnalysis: true, imageGeneration: true, transcription: true, voice: true } });
+    expect(fake.calls('chat')).toHaveLength(0);
   });
 
   describe('chat', () => {
@@ -435,6 +441,14 @@ describe(`the coach functions without a chat provider on ${dbKind} database`, ()
   });
   afterAll(async () => {
     await srv?.close();
+  });
+
+  it('tells the app what this server can do: the local coach, no photo analysis, images or transcription', async () => {
+    const r = await invoke(user.client, 'chat-groq', { method: 'GET' });
+    expect(r).toEqual({ status: 200, body: { capabilities: { coach: 'local', photoAnalysis: false, imageGeneration: false, transcription: false, voice: false } } });
+    // The features it cannot serve answer 503 "not set up", which the app words as such.
+    const media = await invoke(user.client, 'analyze-media', { body: { imageData: `data:image/png;base64,${PNG_1PX.toString('base64')}`, mediaType: 'image' } });
+    expect(media).toMatchObject({ status: 503, body: { code: 'provider_not_configured' } });
   });
 
   it('answers a chat message, suggestions and the weekly sentence with the local coach', async () => {

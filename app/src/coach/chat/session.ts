@@ -470,7 +470,8 @@ export class ChatSession implements ChatSessionApi {
   startNewConversation(): void {
     this.completeTyping();
     if (holdsConversation(this.snapshot.messages)) this.saveCurrentConversation();
-    this.replaceCurrent([this.welcomeMessage()], null, { input: '', waiting: false });
+    // Like opening a saved one, starting afresh closes the history drawer it was chosen from.
+    this.replaceCurrent([this.welcomeMessage()], null, { input: '', waiting: false, historyOpen: false });
     this.voice.stopAll();
   }
 

@@ -13,7 +13,7 @@ import { narrativeSentence } from './narrative.js';
 import { readDayAsk } from './dates.js';
 import { formTips, stretchAnswer, swapAnswer } from './exercises.js';
 import { knowledgeAnswer } from './knowledge.js';
-import { buildPlan, cautionPhrase, equipmentPhrase, levelOfTitle, readPlanAsk, readPlanFromText, type PlanAsk } from './plan.js';
+import { buildPlan, cautionPhrase, equipmentPhrase, focusWords, levelOfTitle, readPlanAsk, readPlanFromText, type PlanAsk } from './plan.js';
 import { lastWorkoutAnswer, todayOf, workoutsOnAnswer } from './sessions.js';
 import { statusAnswer, trainOrRest } from './status.js';
 import { languageNote, shape, styleOf } from './style.js';
@@ -44,7 +44,8 @@ function planBlocks(plan: WorkoutPlan, ask: PlanAsk, saving: boolean): Block[] {
   const cautions = cautionPhrase(ask);
   if (cautions) shaped.push(`moves that suit ${cautions}`);
   if (ask.levelSource === 'profile' || ask.levelSource === 'about') shaped.push(`your ${LEVEL_WORDS[ask.level]} level`);
-  blocks.push(cautions ? essential(`I built it around ${joinAnd(shaped)}.`) : say(`I built it around ${joinAnd(shaped)}.`));
+  const shapedLine = `It's a ${plan.duration}-minute ${focusWords(ask)} workout built around ${joinAnd(shaped)}.`;
+  blocks.push(cautions ? essential(shapedLine) : say(shapedLine));
   if (ask.equipmentSource === 'default') blocks.push(chatOnly("I don't know what equipment you have yet, so it's bodyweight only — tell me and I'll use it next time."));
   if (ask.levelSource === 'default') blocks.push(chatOnly("I kept it beginner-friendly since I don't know your level yet — set it in your profile and I'll match it."));
   const names = plan.exercises.map((e) => e.name);
