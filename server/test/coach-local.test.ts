@@ -427,3 +427,53 @@ describe('determinism', () => {
     await expect(coach.reply(request({ message: 'hi' }), controller.signal)).rejects.toThrow();
   });
 });
+
+describe('questions people ask beyond the figures', () => {
+  // The health block's own date is the user's today (2025-01-21, a Tuesday); the logged block has the days.
+  const base = { healthContext: HEALTH_NO_SLEEP, workoutContext: WORKOUT_BLOCK };
+  const cases: [string, Partial<CoachRequest>, RegExp[]][] = [
+    ['What was my last workout?', {}, [/Leg Day\*\* \(strength session\) on Sunday, 52 min/, /Easy Run/]],
+    ['What did I do on Friday?', {}, [/On Friday \(Jan 17\) you logged \*\*Easy Run\*\* \(run\), 31 min/]],
+    ['What did I do last week?', { customInstructions: { responseStyle: 'very short answers' } }, [/you logged these workouts:\n\n- \*\*Leg Day/]],
+    ['did I work out on Monday?', {}, [/I don't see a workout logged in the app on Monday \(Jan 20\)/, /may not have synced yet/]],
+    ['Give me one quick tip for better squats', {}, [/^For a better bodyweight squat: sit the hips back/]],
+    ['what can I do instead of burpees?', { memories: [{ key: 'training_constraint', value: 'bad knees' }] }, [/Swap the burpee for the \*\*/]],
+    ["What's a good stretch for tight hamstrings?", {}, [/Standing Hamstring Stretch/]],
+    ['How many rest days do I need?', {}, [/one or two rest days a week/]],
+    ['What is progressive overload?', {}, [/asking a little more of your body over time/]],
+    ['How much protein should I eat?', { customInstructions: { responseStyle: 'Use pounds please' } }, [/per pound/]],
+    ['How many calories did I burn yesterday?', {}, [/423 active kcal a day/, /can see yesterday, today so far and the average/]],
+  ];
+  it.each(cases)('%s', async (message, over, expected) => {
+    const r = await ask({ ...base, ...over, message });
+    expect(r.response).not.toMatch(/not sure about that one/);
+    for (const e of expected) expect(r.response).toMatch(e);
+  });
+
+  it('never offers a swap that the remembered limitation rules out', async () => {
+    const r = await ask({ message: 'what can I do instead of burpees?', memories: [{ key: 'training_constraint', value: 'bad knees' }] });
+    for (const name of r.response.match(/\*\*(.+?)\*\*/g) ?? []) {
+      const ex = exerciseByName(name.slice(2, -2));
+      if (ex) expect(ex.contraindications, ex.name).not.toContain('knee');
+    }
+  });
+
+  it('introduces a plan in a few lines, says what shaped it, and leaves the moves to the card', async () => {
+    const r = await ask({ message: 'build me a 30 minute workout', profile: PROFILE(['Dumbbells'], 'bad knee', 'advanced') });
+    expect(r.workout?.title).toMatch(/^Advanced 30-Minute/);
+    expect(r.response).toContain(`Here's your **${r.workout!.title}**`);
+    expect(r.response).toMatch(/sore or injured knees/);
+    expect(r.response).toMatch(/your advanced level/);
+    expect(r.response.split('\n').filter((l) => /^\d+\. /.test(l))).toEqual([]);
+    // Saving it later saves the plan that was shown.
+    const saved = await ask({
+      message: 'save it to my library',
+      profile: PROFILE(['Dumbbells'], 'bad knee', 'advanced'),
+      history: [
+        { role: 'user', content: 'build me a 30 minute workout' },
+        { role: 'assistant', content: r.response },
+      ],
+    });
+    expect(saved.saveWorkout?.exercises).toEqual(r.workout?.exercises);
+  });
+});

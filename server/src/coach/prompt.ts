@@ -43,7 +43,9 @@ export const ACTIONS =
   'ACTIONS: when you propose a concrete workout, call show_workout with it; call save_workout only when the ' +
   'user asks to save a plan to their library; call remember when the user states a durable fact worth ' +
   'keeping (goal, dated event, equipment, training constraint, life context, diet, schedule, style); call ' +
-  'save_list when they ask for a list, schedule or meal plan to keep. Always write your reply text too.';
+  'save_list when they ask for a list, schedule or meal plan to keep. Always write your reply text too. ' +
+  'A plan you show appears as a card under your reply: introduce it in a sentence or two (what it is, and ' +
+  'which equipment, limitation or level shaped it) instead of listing its exercises again.';
 
 export const VOICE_ACTIONS =
   'ACTIONS: call remember when the user states a durable fact worth keeping (goal, dated event, equipment, ' +

@@ -4,7 +4,7 @@
 import type { CoachRequest } from '../types.js';
 import { readHealthContext, readWorkoutContext } from './context.js';
 import { dayKeyIn, dayWords, daysBetween, keyFromShortDate, shortDate, type DayAsk } from './dates.js';
-import { joinAnd, say, type Block } from './text.js';
+import { chatOnly, joinAnd, say, type Block } from './text.js';
 
 export interface Session {
   title: string;
@@ -114,9 +114,10 @@ export function workoutsOnAnswer(request: CoachRequest, ask: DayAsk): Block[] {
     return blocks;
   }
   if (inAsk.length === 1) return [say(`${capitalFirst(ask.words)} you logged ${describe(inAsk[0]!, today, ask.kind !== 'day')}.`), ...nextStep(request)];
+  const shown = inAsk.slice(0, 5);
   return [
-    say(`${capitalFirst(ask.words)} you logged these workouts:`),
-    { kind: 'list', items: inAsk.slice(0, 5).map((s) => describe(s, today)), voice: `They were ${joinAnd(inAsk.slice(0, 5).map((s) => s.title))}.` },
+    chatOnly(`${capitalFirst(ask.words)} you logged these workouts:`),
+    { kind: 'list', items: shown.map((s) => describe(s, today)), voice: `${capitalFirst(ask.words)} you logged ${joinAnd(shown.map((s) => `${s.title} ${s.day ? dayWords(s.day, today) : ''}`.trim()))}.` },
     ...nextStep(request),
   ];
 }

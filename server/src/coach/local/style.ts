@@ -54,9 +54,14 @@ export function shape(blocks: Block[], style: AnswerStyle, opts: { keepAll?: boo
   const limit = style.length === 'short' ? SHORT_LIMIT : style.length === 'detailed' ? DETAIL_LIMIT : WORD_LIMIT;
   if (style.length === 'short') {
     // Very short: the answer itself, and the next step when it is a separate line.
-    const first = out.find((b) => b.kind === 'text' && !b.voiceOnly && !b.chatOnly);
+    const at = out.findIndex((b) => b.kind === 'list' || !b.voiceOnly);
+    const first = out[at];
+    // An introduction ending in a colon keeps the list it introduces.
+    const follows = first?.kind === 'text' && /:$/.test(first.text.trim()) ? out[at + 1] : undefined;
     const last = out[out.length - 1];
-    out = out.filter((b) => b === first || (b.kind === 'text' && b.essential) || (b === last && b.kind === 'text' && /^Next up:/.test(b.text)));
+    out = out.filter(
+      (b) => b === first || b === follows || (b.kind === 'text' && b.essential) || (b === last && b !== first && b.kind === 'text' && /^Next up:/.test(b.text)),
+    );
   }
   const total = () => out.reduce((n, b) => n + blockWords(b), 0);
   // Remove from the end of the middle; the first and the last piece, and what is essential, stay.
