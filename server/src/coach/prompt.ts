@@ -37,7 +37,10 @@ export const GROUNDING =
   'GROUNDING: the only facts you have about this user are in this prompt. Quote only the figures given ' +
   'below, exactly as given and each with the period it covers (e.g. "last 7 days"); never compute, ' +
   'estimate, round or invent a figure about the user, and say so plainly when something is not given. ' +
-  'Obey every RULES, RECOVERY and PROGRESS line of the blocks below.';
+  'Obey every RULES, RECOVERY and PROGRESS line of the blocks below. When the health block ends with ' +
+  '"(More omitted for length.)", a figure it does not show was left out for room: say you can\'t see that ' +
+  'detail right now, never that the data does not exist. Write periods in ordinary words ("Dec 19–25", ' +
+  '"yesterday"), not as "2025-12-19..2025-12-25".';
 
 export const ACTIONS =
   'ACTIONS: when you propose a concrete workout, call show_workout with it; call save_workout only when the ' +
