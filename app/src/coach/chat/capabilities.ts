@@ -49,22 +49,32 @@ export function unavailableReason(capabilities: CoachCapabilities | null, featur
   return capabilities && !capabilities[feature] ? UNAVAILABLE_REASONS[feature] : null;
 }
 
+/** Looks again after these pauses while the server has not said (the guest session may still be on its way). */
+export const CAPABILITY_RETRY_MS: readonly number[] = [3000, 10000, 30000];
+
 /** The capabilities for a screen: null until (and unless) the server has said. */
 export function useCoachCapabilities(): CoachCapabilities | null {
   const [capabilities, setCapabilities] = useState<CoachCapabilities | null>(null);
   useEffect(() => {
     let live = true;
-    let backend: BackendClient;
-    try {
-      backend = getBackend();
-    } catch {
-      return;
-    }
-    void fetchCoachCapabilities(backend).then((c) => {
-      if (live) setCapabilities(c);
-    });
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const ask = (attempt: number) => {
+      let backend: BackendClient;
+      try {
+        backend = getBackend();
+      } catch {
+        return;
+      }
+      void fetchCoachCapabilities(backend).then((c) => {
+        if (!live) return;
+        if (c) setCapabilities(c);
+        else if (attempt < CAPABILITY_RETRY_MS.length) timer = setTimeout(() => ask(attempt + 1), CAPABILITY_RETRY_MS[attempt]);
+      });
+    };
+    ask(0);
     return () => {
       live = false;
+      if (timer !== null) clearTimeout(timer);
     };
   }, []);
   return capabilities;
