@@ -13,9 +13,11 @@ import { narrativeSentence } from './narrative.js';
 import { readDayAsk } from './dates.js';
 import { formTips, stretchAnswer, swapAnswer } from './exercises.js';
 import { knowledgeAnswer } from './knowledge.js';
-import { buildPlan, cautionPhrase, equipmentPhrase, focusWords, levelOfTitle, readPlanAsk, readPlanFromText, type PlanAsk } from './plan.js';
+import { buildPlan, cautionPhrase, equipmentPhrase, focusWords, levelOfTitle, readPlanAsk, type PlanAsk } from './plan.js';
+import { readPlanFromText } from './planText.js';
 import { lastWorkoutAnswer, todayOf, workoutsOnAnswer } from './sessions.js';
-import { statusAnswer, trainOrRest } from './status.js';
+import { trainOrRest } from './readiness.js';
+import { statusAnswer } from './status.js';
 import { languageNote, shape, styleOf } from './style.js';
 import { chatOnly, essential, joinAnd, list, normalise, render, say, voiceOnly, type Block } from './text.js';
 

@@ -2,7 +2,7 @@
 // the user's memories and profile), what level, and which limitations to respect. The plan is written into
 // the answer in a fixed Markdown shape that readPlanFromText can read back when the user asks to save it.
 import type { CoachRequest, PlanExercise, WorkoutPlan } from '../types.js';
-import { CATALOGUE, CAUTION_WORDS, exerciseByName, type Caution, type CatalogueExercise, type Equipment, type Focus } from './catalogue.js';
+import { CATALOGUE, CAUTION_WORDS, type Caution, type CatalogueExercise, type Equipment, type Focus } from './catalogue.js';
 import { joinAnd, normalise } from './text.js';
 
 export type Level = 1 | 2 | 3;
@@ -23,7 +23,7 @@ export interface PlanAsk {
   folder: string | null;
 }
 
-const LEVEL_WORD: Record<Level, string> = { 1: 'Beginner', 2: 'Intermediate', 3: 'Advanced' };
+export const LEVEL_WORD: Record<Level, string> = { 1: 'Beginner', 2: 'Intermediate', 3: 'Advanced' };
 
 const FOCUS_RULES: [RegExp, PlanFocus][] = [
   [/\b(mobility|stretch|stretching|flexib\w*|yoga|cool[- ]?down|loosen|limber)\b/, 'mobility'],
@@ -375,43 +375,6 @@ const EQUIPMENT_WORDS: Record<Equipment, string> = {
 export function equipmentPhrase(ask: PlanAsk): string {
   const items = [...ask.equipment].filter((e) => e !== 'bodyweight' && !(ask.equipment.has('gym') && e !== 'gym'));
   return items.length === 0 ? 'bodyweight only' : joinAnd(items.map((e) => EQUIPMENT_WORDS[e]));
-}
-
-/** The plan as Markdown lines: a title line, a summary line and one numbered line per exercise. */
-export function planMarkdown(plan: WorkoutPlan, ask: PlanAsk): string[] {
-  const lines = [`**${plan.title}**`, `${plan.duration} min · ${plan.type} · ${equipmentPhrase(ask)} · ${LEVEL_WORD[ask.level].toLowerCase()}`];
-  plan.exercises.forEach((ex, i) => {
-    lines.push(`${i + 1}. **${ex.name}** — ${ex.sets} × ${ex.reps}, rest ${ex.rest_seconds}s _(${ex.muscle_group})_`);
-  });
-  if (plan.notes) lines.push(`Notes: ${plan.notes}`);
-  return lines;
-}
-
-/** Reads back a plan this coach wrote (planMarkdown's shape), or null when the text holds none. */
-export function readPlanFromText(text: string): WorkoutPlan | null {
-  const lines = text.split('\n').map((l) => l.trim());
-  const titleAt = lines.findIndex((l, i) => /^\*\*(.+)\*\*$/.test(l) && /^\d+ min · /.test(lines[i + 1] ?? ''));
-  if (titleAt < 0) return null;
-  const title = lines[titleAt]!.slice(2, -2);
-  const meta = lines[titleAt + 1]!.match(/^(\d+) min · ([^·]+?) ·/);
-  if (!meta) return null;
-  const exercises: PlanExercise[] = [];
-  let notes: string | undefined;
-  for (const line of lines.slice(titleAt + 2)) {
-    const m = line.match(/^\d+\. \*\*(.+?)\*\* — (\d+) × (\S+), rest (\d+)s(?: _\((.+?)\)_)?$/);
-    if (m) {
-      const known = exerciseByName(m[1]!);
-      const ex: PlanExercise = { name: m[1]!, sets: Number(m[2]), reps: m[3]!, rest_seconds: Number(m[4]) };
-      const group = m[5] ?? known?.muscle_group;
-      if (group) ex.muscle_group = group;
-      if (known) ex.instructions = known.instructions;
-      exercises.push(ex);
-    } else if (line.startsWith('Notes: ')) notes = line.slice(7);
-  }
-  if (exercises.length === 0) return null;
-  const plan: WorkoutPlan = { title, type: meta[2]!.trim(), duration: Number(meta[1]), exercises };
-  if (notes) plan.notes = notes;
-  return plan;
 }
 
 export function focusWords(ask: PlanAsk): string {

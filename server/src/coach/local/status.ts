@@ -1,5 +1,5 @@
 // Answers about the user's own data ("how was my week", steps, heart rate, sleep, calories, "am I
-// improving", "should I train or rest"), in a coach's voice: the answer first in one plain sentence, then a
+// improving"; train-or-rest is in readiness.ts), in a coach's voice: the answer first in one plain sentence, then a
 // few figures with their periods in ordinary date words, then one next step. Every figure is copied from the
 // context lines; a missing one says why, and with sharing off only logged workouts and what the user typed
 // are used.
@@ -7,7 +7,7 @@ import type { CoachRequest } from '../types.js';
 import type { DailyLine, DailyPart, HealthView, WorkoutView, WorkoutsLine } from './context.js';
 import { sessionsOf, todayOf, typeWords } from './sessions.js';
 import { dayWords, daysBetween, periodWords } from './dates.js';
-import { essential, joinAnd, say, voiceOnly, type Block } from './text.js';
+import { essential, joinAnd, say, type Block } from './text.js';
 
 export type StatusTopic = 'overview' | 'steps' | 'heart' | 'sleep' | 'calories' | 'improving' | 'minutes';
 
@@ -15,7 +15,7 @@ export const CONSENT_OFF = "I can't see your health data — you've turned off s
 const CONSENT_HOW = 'If you want me to use it, turn on "Use my health data in Ask Juvo" in Settings → Privacy.';
 const SWITCH_BRIEF = `${CONSENT_OFF} You can turn it on in Settings → Privacy.`;
 const CONSENT_BRIEF = "(Health data sharing is off, so that's from your logged workouts only.)";
-const UNAVAILABLE = "I can't see your health data at the moment — it couldn't be loaded just now. Please try again shortly.";
+export const UNAVAILABLE = "I can't see your health data at the moment — it couldn't be loaded just now. Please try again shortly.";
 const NO_CONTEXT = "I don't have your health data in this chat right now, so I can't quote any figures — sign in and make sure your data has synced, then ask again.";
 const CUT = "I can't see that detail right now — there was more data than fits in one message. Ask me about it on its own and I'll look again.";
 
@@ -27,7 +27,7 @@ function partOf<K extends DailyPart['kind']>(line: DailyLine | null, kind: K): P
 /** "8,452/day" → "8,452"; "423 kcal/day" → "423 kcal". */
 const perDay = (average: string) => average.replace(/\/day$/, '');
 
-function suggestionOf(request: CoachRequest): { type: string; reason: string } | null {
+export function suggestionOf(request: CoachRequest): { type: string; reason: string } | null {
   const s = request.insights?.['suggestion'];
   if (!s || typeof s !== 'object') return null;
   const type = (s as Record<string, unknown>)['type'];
@@ -35,7 +35,7 @@ function suggestionOf(request: CoachRequest): { type: string; reason: string } |
   return typeof type === 'string' ? { type, reason: typeof reason === 'string' ? reason : '' } : null;
 }
 
-const SUGGESTION_WORDS: Record<string, string> = {
+export const SUGGESTION_WORDS: Record<string, string> = {
   hiit: 'a short interval session',
   walk: 'a brisk walk',
   yoga: 'yoga or easy mobility',
@@ -135,7 +135,7 @@ export function typedFigures(message: string): string[] {
 
 const textOf = (b: Block) => (b.kind === 'text' ? b.text : b.items.join(', '));
 
-function switchMentioned(request: CoachRequest): boolean {
+export function switchMentioned(request: CoachRequest): boolean {
   return request.history.some((t) => t.role === 'assistant' && /Use my health data in Ask Juvo|turned off sharing|sharing is off/.test(t.content));
 }
 
@@ -297,14 +297,14 @@ export function statusAnswer(topic: StatusTopic, view: HealthView, work: Workout
 }
 
 /** "last 7 days avg 57 bpm over 6 day(s) vs 59 bpm earlier (a..b, 17 days)" in words. */
-function restingWords(text: string): string {
+export function restingWords(text: string): string {
   const m = text.match(/^last 7 days avg (\S+ bpm) over (.+?)(?: vs (\S+ bpm) earlier \((.+?), (.+?)\)|, no earlier baseline)?$/);
   if (!m) return text.replace(/(\d{4}-\d{2}-\d{2}\.\.\d{4}-\d{2}-\d{2})/g, (r) => periodWords(r));
   const base = m[3] ? `, against ${m[3]} earlier (${periodWords(m[4]!)})` : text.endsWith('no earlier baseline') ? ', with no earlier baseline yet' : '';
   return `${m[1]} on average over the last 7 days (${m[2]})${base}`;
 }
 
-function sleepWords(text: string): string {
+export function sleepWords(text: string): string {
   const m = text.match(/^last 7 days avg (\d+h \d+m) over (.+?)(?: vs (\d+h \d+m) earlier \((.+?), (.+?)\)|, no earlier baseline)?$/);
   if (!m) return text;
   const base = m[3] ? `, against ${m[3]} earlier (${periodWords(m[4]!)})` : '';
@@ -356,72 +356,10 @@ function improving(view: HealthView): Block[] {
   return out;
 }
 
-const SORE = /\b(sore|tired|exhausted|wrecked|drained|fatigued|no energy|knackered|aching|achy|slept badly|bad sleep|didn't sleep|hungover|sick|ill|cold|flu)\b/;
-
-function recentWords(r: NonNullable<WorkoutsLine['recent']>, request: CoachRequest): string {
-  const hr = r.heartRate ? `, avg HR ${r.heartRate} bpm (measured)` : '';
-  const when = isToday(r.when) ? 'today' : dayWords(r.date, todayOf(request));
-  return `Your most recent workout was a ${typeWords(r.label)} ${when}, ${r.minutes} min${hr}.`;
-}
-
-const isToday = (when: string) => when === 'today';
-
-function latestLogged(request: CoachRequest): string | null {
+/** The latest workout logged in the app, in words, or null when there is none. */
+export function latestLogged(request: CoachRequest): string | null {
   const last = sessionsOf(request)[0];
   if (!last) return null;
   const today = todayOf(request);
   return `Your latest logged workout was **${last.title}** (${typeWords(last.type)})${last.day ? ` ${dayWords(last.day, today)}` : ''}${last.minutes ? `, ${last.minutes} min` : ''}.`;
-}
-
-/** Train-or-rest. Without sleep or resting-HR data it goes by the workouts only and never calls the user recovered. */
-export function trainOrRest(view: HealthView, work: WorkoutView, request: CoachRequest, message: string): Block[] {
-  void work;
-  const feelsRough = SORE.test(message);
-  const blocks: Block[] = [];
-  const sugg = suggestionOf(request);
-  const generic = feelsRough
-    ? "Since you're feeling run down, keep today easy: a walk, gentle mobility or a full rest day are all good choices. If you feel unwell, rest until it passes."
-    : "If nothing is sore and you feel up to it, train at a moderate effort; if you're worn out or sore, go light with a walk or mobility.";
-
-  if (view.state !== 'data') {
-    const last = sessionsOf(request)[0];
-    const trainedToday = !feelsRough && last?.day === todayOf(request);
-    blocks.push(say(trainedToday ? 'You already trained today, so keep anything more today light — an easy walk or some stretching.' : generic));
-    const latest = latestLogged(request);
-    if (latest) blocks.push(say(latest));
-    const stop =
-      view.state === 'consent-off'
-        ? switchMentioned(request)
-          ? say("(Health data sharing is off, so I'm going by the workouts you logged in the app.)")
-          : essential(`${CONSENT_OFF} So I'm going by your logged workouts.`)
-        : view.state === 'unavailable'
-          ? essential(UNAVAILABLE)
-          : say("I don't have your health data here, so I can only go by what you tell me and the workouts you logged in the app.");
-    blocks.push(stop);
-    return blocks;
-  }
-
-  const rec = view.recovery;
-  const recent = view.workouts?.recent;
-  if (rec?.noWorkouts || view.workouts?.noneRecorded) {
-    blocks.push(say(feelsRough ? generic : 'A light-to-moderate session is a sensible start.'));
-    blocks.push(say('No workouts are recorded, so there is no basis for a train-or-rest call beyond general advice.'));
-    return blocks;
-  }
-  if (recent && isToday(recent.when) && !feelsRough) blocks.push(say('You already trained today, so keep anything more today light — an easy walk or some stretching.'));
-  else if (feelsRough) blocks.push(say(generic));
-  else if (sugg) blocks.push(say(`Train, but match it to how you feel: ${SUGGESTION_WORDS[sugg.type] ?? sugg.type} fits today.${sugg.reason ? ` ${sugg.reason.replace(/[.!]?$/, '.')}` : ''}`));
-  else blocks.push(say(generic));
-
-  if (rec?.hasSleepOrRestingHr) {
-    const figures: string[] = [];
-    if (view.sleep) figures.push(sleepWords(view.sleep).replace(/^You averaged/, 'you averaged'));
-    if (view.restingHeartRate) figures.push(`your resting heart rate was ${restingWords(view.restingHeartRate)}`);
-    if (figures.length) blocks.push(say(`For context, ${figures.join('; ')}.`));
-  } else {
-    blocks.push(say("I don't have sleep, resting-heart-rate or HRV data, so I can only go by your recent workouts."));
-  }
-  if (recent) blocks.push(say(recentWords(recent, request)));
-  blocks.push(voiceOnly('Listen to your body either way.'));
-  return blocks;
 }
