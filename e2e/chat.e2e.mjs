@@ -117,6 +117,36 @@ describe('chat', () => {
     await context.close();
   });
 
+  it('answers the questions a new user asks in a coach\'s voice, and a reload shows the chat at once', async () => {
+    const { context, page } = await openChat();
+    const asked = [
+      ['What was my last workout?', /don't see any workouts logged/],
+      ['Give me one quick tip for better squats', /sit the hips back/],
+      ["What's a good stretch for tight hamstrings?", /Standing Hamstring Stretch/],
+      ['How many rest days do I need?', /one or two rest days a week/],
+    ];
+    for (const [question, answer] of asked) {
+      await send(page, /** @type {string} */ (question));
+      const text = await lastCoach(page).innerText();
+      expect(text).toMatch(/** @type {RegExp} */ (answer));
+      expect(text).not.toMatch(/not sure about that one/);
+    }
+    await screenshot(page, 'chat-coach-answers');
+    // The Menu pill sits over the header band, never over a message.
+    await page.mouse.wheel(0, 400);
+    const pill = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+    const header = await page.getByTestId('chat-header-desktop').boundingBox();
+    expect(pill && header && pill.y + pill.height <= header.y + header.height).toBe(true);
+
+    await page.reload();
+    await page.getByTestId('chat-list').waitFor({ timeout: 20_000 });
+    // Restored messages are drawn at once: nothing is still coming in.
+    const entering = await page.evaluate(() => document.querySelectorAll('[data-testid="chat-list"] li[data-entering]').length);
+    expect(entering).toBe(0);
+    expect(await bubbles(page).count()).toBe(9);
+    await context.close();
+  });
+
   it('offers suggestions after three characters and a pause, and sends one on press', async () => {
     const { context, page } = await openChat();
     const asked = recordFunction(page, 'chat-groq');

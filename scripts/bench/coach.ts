@@ -13,6 +13,7 @@ import {
   WORKOUT_BLOCK,
 } from '../../server/test/fixtures/contextBlocks.js';
 import { positiveSetting } from './env.js';
+import { runCoachEvaluation } from './coach-eval.js';
 
 const COUNT = Math.ceil(positiveSetting('BENCH_COACH_MESSAGES', 1000));
 /** The reply's server time budget per message. */
@@ -101,4 +102,17 @@ export async function run(): Promise<void> {
     `\nratio to parsing alone: p50 ${(percentile(full, 50) / percentile(parseOnly, 50)).toFixed(1)}×, p99 ${(p99 / percentile(parseOnly, 99)).toFixed(1)}×` +
       (p99 > BUDGET_MS ? `  — p99 below goal (${BUDGET_MS} ms)` : ''),
   );
+
+  await evaluation();
+}
+
+/** The evaluation table: real questions over synthetic users with a month of data, and its pass rate. */
+async function evaluation(): Promise<void> {
+  const results = await runCoachEvaluation();
+  const failed = results.filter((r) => r.problems.length > 0);
+  const users = new Set(results.map((r) => r.case.user)).size;
+  const rate = ((results.length - failed.length) / results.length) * 100;
+  console.log(`
+evaluation: ${results.length} questions over ${users} users with a month of data — pass rate ${rate.toFixed(1)}% (${results.length - failed.length}/${results.length})`);
+  for (const f of failed) console.log(`  ✗ ${f.case.user.name.split(' ')[0]}: ${f.case.question} — ${f.problems.join('; ')}`);
 }

@@ -1,8 +1,8 @@
 // The coach's health and workout context at watch volume: 35 days with every row cap filled (1,000
 // heart-rate readings, 60 nights, 200 watch and 200 logged workouts, a day total per day). The figure is
-// the app's own work on the rows (summary and text) against the six reads it waits on, which go to the
+// the app's own work on the rows (summary and text) against the seven reads it waits on, which go to the
 // real service on 127.0.0.1 over the embedded database. Both are medians over the same builds; the
-// workout block's text is timed with the summary (its two reads are not part of the six).
+// workout block's text is timed with the summary (its two reads are not part of the seven).
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { openEmbedded } from '../../server/src/db/pglite.js';
@@ -107,9 +107,9 @@ export async function run(): Promise<void> {
         (input.loggedWorkouts?.length ?? 0);
     }
     const share = median(work) / median(reads);
-    console.log(`rows per build: ${rows} (caps: 1000 heart rate, 60 sleep, 200 + 200 workouts, 36 days)`);
+    console.log(`rows per build: ${rows} (caps: 1000 all-day + 1000 workout heart rate, 60 sleep, 200 + 200 workouts, 36 days)`);
     console.log(`health block: ${length} characters (limit ${HEALTH_BLOCK_LIMIT}); workout block: ${workoutLength}`);
-    console.log(`six reads, median of ${RUNS}:           ${median(reads).toFixed(2)} ms`);
+    console.log(`seven reads, median of ${RUNS}:           ${median(reads).toFixed(2)} ms`);
     console.log(`summary and text, median of ${RUNS}:    ${median(work).toFixed(3)} ms (after ${WARM_UP} warm-up builds; the first build: ${firstBuild.toFixed(2)} ms)`);
     console.log(`share of the reads' time: ${(share * 100).toFixed(2)} % (goal ≤ ${GOAL_SHARE * 100} %)${share > GOAL_SHARE ? '  BELOW GOAL' : ''}`);
   });

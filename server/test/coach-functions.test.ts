@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, dbKind, type TestServer, type TestUser } from './helpers.js';
 import { startFakeAi, type FakeAi } from './fakes/aiProviders.js';
-import { invoke } from './fakes/functionCalls.js';
+import { invoke, PNG_1PX } from './fakes/functionCalls.js';
 import { loadCallerContext } from '../src/coach/context.js';
 import { AUTOCOMPLETE_INSTRUCTIONS, NARRATIVE_INSTRUCTIONS, NARRATIVE_REQUEST } from '../src/coach/prompt.js';
 
@@ -123,6 +123,12 @@ describe(`the coach functions with a hosted model on ${dbKind} database`, () => 
   afterAll(async () => {
     await srv?.close();
     await fake?.close();
+  });
+
+  it('reports the capabilities its providers give', async () => {
+    const r = await invoke(alice.client, 'chat-groq', { method: 'GET' });
+    expect(r.body).toEqual({ capabilities: { coach: 'hosted', photoAnalysis: true, imageGeneration: true, transcription: true, voice: true } });
+    expect(fake.calls('chat')).toHaveLength(0);
   });
 
   describe('chat', () => {
@@ -261,15 +267,39 @@ describe(`the coach functions with a hosted model on ${dbKind} database`, () => 
          ($1::uuid, 'goal', 'event_deadline', '"Spring race"', '2030-04-01', '2030-01-03')`,
       [alice.id],
     );
+    const workout = async (user: TestUser, title: string, at: string, names: string[]) => {
+      const w = await srv.db.query(
+        `insert into public.workouts (user_id, title, type, status, actual_duration, completed_at) values ($1::uuid, $2, 'strength', 'completed', 2900, $3) returning id`,
+        [user.id, title, at],
+      );
+      for (const [i, name] of names.entries()) {
+        await srv.db.query(`insert into public.exercises (workout_id, name, order_index) values ($1, $2, $3)`, [w.rows[0]!.id, name, names.length - i]);
+      }
+    };
+    await workout(alice, 'ALICE-LEGS', '2030-01-08T18:00:00Z', ['Lunge', 'Squat']);
+    await workout(bob, 'BOB-SECRET', '2030-01-09T18:00:00Z', ['Curl']);
+    await srv.db.query(`insert into public.notification_preferences (user_id, timezone) values ($1::uuid, 'Europe/Berlin') on conflict (user_id) do update set timezone = excluded.timezone`, [alice.id]);
     const claims = { role: 'authenticated' as const, sub: alice.id };
     const known = await loadCallerContext((fn) => srv.db.asUser(claims, fn), alice.id, now);
-    expect(known).toEqual({
+    expect(known).toMatchObject({
       profile: { availableEquipment: ['Kettlebells'], fitnessLevel: 'beginner', injuries: 'ALICE-KNEE: left knee twinges on lunges' },
       memories: [
         { key: 'event_deadline', value: 'Spring race' },
         { key: 'equipment', value: 'Kettlebell' },
       ],
+      timeZone: 'Europe/Berlin',
+      now,
     });
+    expect(known.memories).toHaveLength(2);
+    // The caller's own completed workouts, newest first, exercises in their order; never another user's.
+    expect(known.loggedWorkouts?.find((w) => w.title === 'ALICE-LEGS')).toEqual({
+      title: 'ALICE-LEGS',
+      type: 'strength',
+      completedAt: '2030-01-08T18:00:00.000Z',
+      minutes: 48,
+      exercises: ['Squat', 'Lunge'],
+    });
+    expect(JSON.stringify(known)).not.toContain('BOB-SECRET');
   });
 
   describe('suggestions and the weekly sentence', () => {
@@ -411,6 +441,14 @@ describe(`the coach functions without a chat provider on ${dbKind} database`, ()
   });
   afterAll(async () => {
     await srv?.close();
+  });
+
+  it('tells the app what this server can do: the local coach, no photo analysis, images or transcription', async () => {
+    const r = await invoke(user.client, 'chat-groq', { method: 'GET' });
+    expect(r).toEqual({ status: 200, body: { capabilities: { coach: 'local', photoAnalysis: false, imageGeneration: false, transcription: false, voice: false } } });
+    // The features it cannot serve answer 503 "not set up", which the app words as such.
+    const media = await invoke(user.client, 'analyze-media', { body: { imageData: `data:image/png;base64,${PNG_1PX.toString('base64')}`, mediaType: 'image' } });
+    expect(media).toMatchObject({ status: 503, body: { code: 'provider_not_configured' } });
   });
 
   it('answers a chat message, suggestions and the weekly sentence with the local coach', async () => {

@@ -34,7 +34,8 @@ function request(over: Partial<CoachRequest> = {}): CoachRequest {
 const coach = createLocalCoach();
 const ask = (over: Partial<CoachRequest>): Promise<CoachReply> => coach.reply(request(over));
 
-const numbers = (text: string): string[] => text.match(/\d+(?:[.,]\d+)*/g) ?? [];
+// Leading zeros dropped, so a day key's "03" and the answer's "Mar 3" are the same figure.
+const numbers = (text: string): string[] => (text.match(/\d+(?:[.,]\d+)*/g) ?? []).map((n) => n.replace(/^0+(?=\d)/, ''));
 function expectGrounded(reply: string, ...sources: string[]): void {
   const given = new Set(sources.flatMap(numbers));
   const invented = numbers(reply).filter((n) => !given.has(n));
@@ -64,11 +65,11 @@ describe('answers about the user quote only the figures of the context, with the
   });
 
   it.each([
-    ['how many steps have I done?', ['8,452', '2025-01-14..2025-01-20', '3,214', 'partial day', '11% more']],
-    ["what's my heart rate been like", ['run 148 bpm (2025-01-20)', "Resting heart rate isn't available: no connected source records it"]],
+    ['how many steps have I done?', ['8,452 steps a day', 'Jan 14–20', '3,214', 'partial day', '11% more']],
+    ["what's my heart rate been like", ['148 bpm on your run (Jan 20)', "Resting heart rate isn't available: no connected source records it"]],
     ['how did I sleep this week', ["Sleep isn't available: no connected source records it"]],
-    ['how many calories did I burn', ['423 kcal/day', 'device estimate', "isn't enough earlier calorie data"]],
-    ['How am I doing this week?', ['4 sessions, 150 min', '2025-01-14..2025-01-21', '1.3 more sessions and 10 more minutes', 'run on 2025-01-20 (1 day ago), 32 min']],
+    ['how many calories did I burn', ['423 active kcal a day', 'Jan 14–20', 'device estimate', "isn't enough earlier calorie data"]],
+    ['How am I doing this week?', ['4 sessions and 150 min', 'Jan 14–21', '10 more minutes than your usual week', '140 min a week', '8,452 steps a day']],
   ])('%s → the figures asked for, each with its period', async (message, expected) => {
     const r = await ask({ message, healthContext: HEALTH_NO_SLEEP });
     for (const e of expected) expect(r.response).toContain(e);
@@ -76,7 +77,7 @@ describe('answers about the user quote only the figures of the context, with the
 
   it('says the steps may be out of date when the block marks them stale', async () => {
     const r = await ask({ message: 'how are my steps', healthContext: HEALTH_WITH_SLEEP });
-    expect(r.response).toContain('2025-03-04');
+    expect(r.response).toContain('Mar 4');
     expect(r.response).toMatch(/out of date/);
   });
 });
@@ -108,7 +109,7 @@ describe('the RECOVERY and PROGRESS rule lines are obeyed', () => {
     for (const mode of ['chat', 'voice'] as const) {
       const r = await ask({ mode, message: 'should I train or rest today?', healthContext: HEALTH_NO_SLEEP, insights: INSIGHTS });
       expect(r.response).toMatch(/don't have sleep, resting-heart-rate or HRV data/);
-      expect(r.response).toContain('run on 2025-01-20');
+      expect(r.response).toContain('a run yesterday');
       expect(r.response).not.toMatch(/\b(recovered|fresh|ready)\b/i);
     }
   });
@@ -424,5 +425,55 @@ describe('determinism', () => {
     const controller = new AbortController();
     controller.abort();
     await expect(coach.reply(request({ message: 'hi' }), controller.signal)).rejects.toThrow();
+  });
+});
+
+describe('questions people ask beyond the figures', () => {
+  // The health block's own date is the user's today (2025-01-21, a Tuesday); the logged block has the days.
+  const base = { healthContext: HEALTH_NO_SLEEP, workoutContext: WORKOUT_BLOCK };
+  const cases: [string, Partial<CoachRequest>, RegExp[]][] = [
+    ['What was my last workout?', {}, [/Leg Day\*\* \(strength session\) on Sunday, 52 min/, /Easy Run/]],
+    ['What did I do on Friday?', {}, [/On Friday \(Jan 17\) you logged \*\*Easy Run\*\* \(run\), 31 min/]],
+    ['What did I do last week?', { customInstructions: { responseStyle: 'very short answers' } }, [/you logged these workouts:\n\n- \*\*Leg Day/]],
+    ['did I work out on Monday?', {}, [/I don't see a workout logged in the app on Monday \(Jan 20\)/, /may not have synced yet/]],
+    ['Give me one quick tip for better squats', {}, [/^For a better bodyweight squat: sit the hips back/]],
+    ['what can I do instead of burpees?', { memories: [{ key: 'training_constraint', value: 'bad knees' }] }, [/Swap the burpee for the \*\*/]],
+    ["What's a good stretch for tight hamstrings?", {}, [/Standing Hamstring Stretch/]],
+    ['How many rest days do I need?', {}, [/one or two rest days a week/]],
+    ['What is progressive overload?', {}, [/asking a little more of your body over time/]],
+    ['How much protein should I eat?', { customInstructions: { responseStyle: 'Use pounds please' } }, [/per pound/]],
+    ['How many calories did I burn yesterday?', {}, [/423 active kcal a day/, /can see yesterday, today so far and the average/]],
+  ];
+  it.each(cases)('%s', async (message, over, expected) => {
+    const r = await ask({ ...base, ...over, message });
+    expect(r.response).not.toMatch(/not sure about that one/);
+    for (const e of expected) expect(r.response).toMatch(e);
+  });
+
+  it('never offers a swap that the remembered limitation rules out', async () => {
+    const r = await ask({ message: 'what can I do instead of burpees?', memories: [{ key: 'training_constraint', value: 'bad knees' }] });
+    for (const name of r.response.match(/\*\*(.+?)\*\*/g) ?? []) {
+      const ex = exerciseByName(name.slice(2, -2));
+      if (ex) expect(ex.contraindications, ex.name).not.toContain('knee');
+    }
+  });
+
+  it('introduces a plan in a few lines, says what shaped it, and leaves the moves to the card', async () => {
+    const r = await ask({ message: 'build me a 30 minute workout', profile: PROFILE(['Dumbbells'], 'bad knee', 'advanced') });
+    expect(r.workout?.title).toMatch(/^Advanced 30-Minute/);
+    expect(r.response).toContain(`Here's your **${r.workout!.title}**`);
+    expect(r.response).toMatch(/sore or injured knees/);
+    expect(r.response).toMatch(/your advanced level/);
+    expect(r.response.split('\n').filter((l) => /^\d+\. /.test(l))).toEqual([]);
+    // Saving it later saves the plan that was shown.
+    const saved = await ask({
+      message: 'save it to my library',
+      profile: PROFILE(['Dumbbells'], 'bad knee', 'advanced'),
+      history: [
+        { role: 'user', content: 'build me a 30 minute workout' },
+        { role: 'assistant', content: r.response },
+      ],
+    });
+    expect(saved.saveWorkout?.exercises).toEqual(r.workout?.exercises);
   });
 });

@@ -51,6 +51,7 @@ function idsFor(uid: string) {
     message: id('message'),
     booking: id('booking'),
     application: id('application'),
+    chat: id('chat'),
   };
 }
 type Ids = ReturnType<typeof idsFor>;
@@ -74,6 +75,7 @@ async function seed(uid: string): Promise<Ids> {
     ["insert into public.weekly_summaries (user_id, week_start, narrative, workout_count) values ($1, '2025-01-06', 'Two solid sessions.', 2)", [uid]],
     ["insert into public.user_memories (id, user_id, memory_type, key, value) values ($1, $2, 'goal', 'primary_goal', '\"Run a 10k\"')", [i.memory, uid]],
     ['insert into public.user_lists (id, user_id, title, type, content) values ($1, $2, \'Groceries\', \'meal\', \'{"items":[{"text":"Oats","completed":false}]}\')', [i.list, uid]],
+    ["insert into public.chat_conversations (id, user_id, title, messages) values ($1, $2, 'Squat depth', '[]')", [i.chat, uid]],
     ["insert into public.notifications (id, user_id, title, message) values ($1, $2, 'Level up', 'Level 2')", [i.notification, uid]],
     ['insert into public.notification_preferences (user_id) values ($1)', [uid]],
     ["insert into public.device_tokens (id, user_id, token, platform) values ($1, $2, $1, 'android')", [i.token, uid]],
@@ -127,6 +129,7 @@ const TABLES: Record<string, TableCase> = {
   conversations: { key: byId('conversation'), change: { updated_at: new Date().toISOString() }, row: (o) => ({ client_id: o.uid, coach_id: coaches.spare }) },
   messages: { key: byId('message'), change: { content: 'x' }, row: (o, p) => ({ conversation_id: p.conversation, sender_id: o.uid, content: 'x' }), child: true },
   coach_bookings: { key: byId('booking'), change: { notes: 'x' }, row: (o) => ({ user_id: o.uid, coach_id: coaches.spare, session_date: new Date().toISOString() }) },
+  chat_conversations: { key: (i) => ({ user_id: i.uid, id: i.chat }), change: { title: 'x' }, row: (o) => ({ user_id: o.uid, id: `chat-${crypto.randomUUID()}`, title: 'x' }) },
   coach_applications: { key: byId('application'), change: { bio: 'x' }, row: (o) => ({ user_id: o.uid, full_name: 'x', email: 'x@example.test', agreed_to_terms: true }) },
   coach_favorites: { key: (i) => ({ user_id: i.uid, coach_id: coaches.seeded }), change: { created_at: new Date().toISOString() }, row: (o) => ({ user_id: o.uid, coach_id: coaches.spare }) },
 };

@@ -37,13 +37,18 @@ export const GROUNDING =
   'GROUNDING: the only facts you have about this user are in this prompt. Quote only the figures given ' +
   'below, exactly as given and each with the period it covers (e.g. "last 7 days"); never compute, ' +
   'estimate, round or invent a figure about the user, and say so plainly when something is not given. ' +
-  'Obey every RULES, RECOVERY and PROGRESS line of the blocks below.';
+  'Obey every RULES, RECOVERY and PROGRESS line of the blocks below. When the health block ends with ' +
+  '"(More omitted for length.)", a figure it does not show was left out for room: say you can\'t see that ' +
+  'detail right now, never that the data does not exist. Write periods in ordinary words ("Dec 19–25", ' +
+  '"yesterday"), not as "2025-12-19..2025-12-25".';
 
 export const ACTIONS =
   'ACTIONS: when you propose a concrete workout, call show_workout with it; call save_workout only when the ' +
   'user asks to save a plan to their library; call remember when the user states a durable fact worth ' +
   'keeping (goal, dated event, equipment, training constraint, life context, diet, schedule, style); call ' +
-  'save_list when they ask for a list, schedule or meal plan to keep. Always write your reply text too.';
+  'save_list when they ask for a list, schedule or meal plan to keep. Always write your reply text too. ' +
+  'A plan you show appears as a card under your reply: introduce it in a sentence or two (what it is, and ' +
+  'which equipment, limitation or level shaped it) instead of listing its exercises again.';
 
 export const VOICE_ACTIONS =
   'ACTIONS: call remember when the user states a durable fact worth keeping (goal, dated event, equipment, ' +

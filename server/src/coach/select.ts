@@ -43,7 +43,7 @@ export async function askCoach(
   const known =
     parsed.mode === 'chat' || parsed.mode === 'voice'
       ? await loadCallerContext(call.asUser, call.userId, call.ctx.now())
-      : { profile: null, memories: [] };
+      : { profile: null, memories: [], now: call.ctx.now() };
   const request: CoachRequest = { ...parsed, ...known };
   const coach = await selectCoach(call.ai);
   const reply = await coach.reply(request, call.signal);

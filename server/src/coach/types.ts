@@ -37,6 +37,23 @@ export interface CoachRequest {
   /** What the server knows of the caller beyond the request: profile equipment, stored memories. */
   profile: { availableEquipment: string[]; fitnessLevel: string | null; injuries: string | null } | null;
   memories: { key: string; value: unknown }[];
+  /** The caller's latest completed workouts as the server keeps them, newest first (absent when not read). */
+  loggedWorkouts?: LoggedSession[];
+  /** The caller's time zone (their notification settings), for "yesterday" and weekday words. */
+  timeZone?: string;
+  /** The moment of the request (epoch ms). */
+  now?: number;
+}
+
+/** One completed workout the user logged in the app. */
+export interface LoggedSession {
+  title: string;
+  type: string;
+  /** ISO time. */
+  completedAt: string;
+  /** Whole minutes, or null when no duration was recorded. */
+  minutes: number | null;
+  exercises: string[];
 }
 
 export interface PlanExercise {

@@ -262,7 +262,9 @@ describe('conversation operations', () => {
   it('start, open, delete and clear keep the list and the screen in step', async () => {
     const session = await opened('u1');
     session.appendTranscript('first chat', true, false);
+    session.setHistoryOpen(true);
     session.startNewConversation();
+    expect(session.getSnapshot().historyOpen).toBe(false);
     const [first] = session.getSnapshot().conversations;
     expect(first?.title).toBe('first chat');
     expect(session.getSnapshot().messages.map((m) => m.id)).toEqual(['1']);

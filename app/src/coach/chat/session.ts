@@ -26,6 +26,7 @@ import {
   welcomeText,
   WELCOME_ID,
 } from './conversations';
+import { accountUserId, ConversationCloud, mergeConversations } from './cloudConversations';
 import { readAttachmentAsDataUrl, requestGeneratedImage, requestMediaAnalysis, MAX_ATTACHMENT_BYTES } from './media';
 import {
   defaultContextBuilders,
@@ -136,6 +137,8 @@ export class ChatSession implements ChatSessionApi {
   private listChangeKind: 'edit' | 'opened' | 'loaded' = 'edit';
   /** Conversations saved before the stored conversation list was in (kept when it arrives). */
   private readonly savedBeforeHistory = new Set<string>();
+  /** The account's copy of the conversation list; none for a guest. */
+  private cloud: ConversationCloud | null = null;
 
   constructor(options: ChatSessionOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -290,6 +293,11 @@ export class ChatSession implements ChatSessionApi {
     return this.loading;
   }
 
+  /** Settles when everything sent to the account's copy of the history is answered; for tests and tools. */
+  whenHistorySent(): Promise<void> {
+    return this.cloud?.settled() ?? Promise.resolve();
+  }
+
   /** Settles when the latest load (current list and conversation list) is done; for tests and tools. */
   whenLoaded(): Promise<void> {
     return this.loading;
@@ -360,6 +368,35 @@ export class ChatSession implements ChatSessionApi {
     this.historyStorageId = storageId;
     this.update(patch);
     if (madeMeanwhile.length > 0) this.storeConversations(merged);
+    await this.syncWithAccount(storageId, stale);
+  }
+
+  /** For an account user, merges the device list with the account's copy and keeps the two in step. */
+  private async syncWithAccount(storageId: string, stale: () => boolean): Promise<void> {
+    this.cloud = null;
+    if (storageId === storageIdFor(null)) return;
+    let accountId: string | null;
+    try {
+      accountId = await accountUserId(this.backend());
+    } catch (error) {
+      // No backend to reach (a device-only build, tests): the device list stands.
+      console.warn('Chat history: the account copy is out of reach:', error);
+      return;
+    }
+    if (stale() || accountId !== storageId) return;
+    const cloud = new ConversationCloud({ backend: this.backend, userId: accountId, consent: () => hasHealthConsent(accountId), now: this.now });
+    const merged = await cloud.merge(this.snapshot.conversations);
+    if (stale()) return;
+    this.cloud = cloud;
+    if (!merged) return;
+    // What was saved here while the account's copy was on its way is merged in once more.
+    const { merged: current } = mergeConversations(
+      merged,
+      this.snapshot.conversations.map((c) => ({ id: c.id, title: c.title, messages: c.messages, deleted: false, created_at: c.createdAt.toISOString(), updated_at: c.updatedAt.toISOString() })),
+    );
+    this.update({ conversations: current });
+    void saveChatConversations(storageId, current);
+    void cloud.push(current);
   }
 
   private reviveConversationList(stored: unknown[] | null): Conversation[] {
@@ -436,6 +473,7 @@ export class ChatSession implements ChatSessionApi {
     // Until the stored list is in, writing would replace it with the partial one in memory.
     if (this.historyStorageId === null || this.historyStorageId !== this.storageId) return;
     void saveChatConversations(this.historyStorageId, conversations);
+    void this.cloud?.push(conversations);
   }
 
   // ---- the conversation operations ----
@@ -470,7 +508,8 @@ export class ChatSession implements ChatSessionApi {
   startNewConversation(): void {
     this.completeTyping();
     if (holdsConversation(this.snapshot.messages)) this.saveCurrentConversation();
-    this.replaceCurrent([this.welcomeMessage()], null, { input: '', waiting: false });
+    // Like opening a saved one, starting afresh closes the history drawer it was chosen from.
+    this.replaceCurrent([this.welcomeMessage()], null, { input: '', waiting: false, historyOpen: false });
     this.voice.stopAll();
   }
 

@@ -38,8 +38,32 @@ export async function usageLimitOf(error: unknown): Promise<UsageLimit | null> {
   }
 }
 
-/** The error to fail with: the feature's limit text when a limit refused the call, else the error itself. */
+/** What a 503 "not set up" answer means for each feature: it can never work on this server. */
+export const NOT_SET_UP_TEXTS: Record<LimitedFeature, string> = Object.freeze({
+  chat: "The coach isn't set up on this server.",
+  media: "Photo analysis isn't set up on this server.",
+  image: "Image generation isn't set up on this server.",
+});
+
+/** A 503 whose body says no provider is configured (a 503 for anything else may pass, so it is not this). */
+async function isNotSetUp(error: unknown): Promise<boolean> {
+  const context = (error as { context?: unknown } | null)?.context as Partial<Response> | undefined;
+  if (!context || typeof context !== 'object' || context.status !== 503) return false;
+  if (typeof context.clone !== 'function' || context.bodyUsed) return false;
+  try {
+    const body = (await context.clone().json()) as { code?: unknown } | null;
+    return body?.code === 'provider_not_configured';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The error to fail with: the feature's limit text when a limit refused the call, the "not set up" text
+ * when the server has no provider for it, else the error itself.
+ */
 export async function wordUsageLimit(error: unknown, feature: LimitedFeature): Promise<unknown> {
+  if (await isNotSetUp(error)) return new UserFacingError(NOT_SET_UP_TEXTS[feature]);
   const limit = await usageLimitOf(error);
   return limit ? new UserFacingError(USAGE_LIMIT_TEXTS[feature][limit]) : error;
 }

@@ -149,7 +149,7 @@ describe(`health block (${dbKind})`, () => {
     signIn(a);
     setHealthConsent(a.id, true);
     const text = await buildHealthContext({ now: NOW });
-    expect(text).toContain('STEPS (measured): last 7 days');
+    expect(text).toContain('STEPS (measured): yesterday 4,321 · last 7 days');
     expect(text).toContain('avg 4,321/day over 4 day(s) with data');
     expect(text).toContain('RESTING HEART RATE (measured, lowest reading per day): last 7 days avg 55 bpm over 4 day(s)');
     expect(text).toContain('SLEEP (measured by the source device): last 7 days avg 7h 30m over 4 night(s)');
@@ -164,6 +164,28 @@ describe(`health block (${dbKind})`, () => {
     expect(errors).toEqual([]);
     expect(cachedHealthContext(a.id)).toBe(text);
     expect(cachedHealthContext(b.id)).toBe('');
+  });
+
+  it('keeps a resting baseline when many newer workout readings would fill one shared cap', async () => {
+    const c = await srv.makeUser();
+    const values: string[] = [];
+    const params: unknown[] = [c.id];
+    for (let d = 1; d <= 20; d++) {
+      params.push(ago(d * DAY + 3 * HOUR));
+      values.push(`($1, ${d <= 6 ? 52 : 58}, $${params.length}, 'resting')`);
+    }
+    await sql(`insert into public.health_heart_rate (user_id, bpm, measured_at, measurement_type) values ${values.join(', ')}`, params);
+    // 1,500 five-second readings of two workouts in the last days, all newer than the resting readings.
+    await sql(
+      `insert into public.health_heart_rate (user_id, bpm, measured_at, measurement_type)
+       select $1, 140, $2::timestamptz - (i * interval '5 seconds'), 'workout' from generate_series(1, 1500) as i`,
+      [c.id, ago(HOUR)],
+    );
+    signIn(c);
+    setHealthConsent(c.id, true);
+    const text = await buildHealthContext({ now: NOW });
+    expect(text).toContain('RESTING HEART RATE (measured, lowest reading per day): last 7 days avg 52 bpm over 6 day(s) vs 58 bpm earlier');
+    expect(text).toContain('Health Connect workout readings');
   });
 
   it('is exactly the consent-off text without touching a health table, also from the cache', async () => {

@@ -127,7 +127,7 @@ describe('summarizeHealth: daily metrics', () => {
     );
     const noBaseline = summarizeHealth(input({ activity: stepsOn([1, 3, 5, 8, 10, 12, 14, 16, 18]) })).steps;
     expect(formatDailyMetricLine('STEPS (measured)', '', noBaseline)).toBe(
-      `STEPS (measured): last 7 days (${day(7)}..${day(1)}) avg 8,000/day over 3 day(s) with data · not enough earlier data for a baseline`,
+      `STEPS (measured): yesterday 8,000 · last 7 days (${day(7)}..${day(1)}) avg 8,000/day over 3 day(s) with data · not enough earlier data for a baseline`,
     );
   });
 
@@ -268,16 +268,18 @@ describe('fitting the block into the limit', () => {
   const activity = Array.from({ length: 30 }, (_, i) => ({ ...stepsOn([i], 5000 + i * 10)[0]!, calories_burned: 300 + i, active_minutes: 30 + i }));
 
   it.each([
-    ['the per-kind wording fits with every line', 30, [], 1, false],
-    ['even the short wordings leave lines out', 40, activity, 1, true],
-  ])('a long per-type WORKOUTS line: %s', (_name, count, rows, chosenIndex, omitted) => {
+    ['the per-kind wording fits with every line', 30, [], 1],
+    ['the metric lines keep their place and the workout detail gives way', 40, activity, 2],
+  ])('a long per-type WORKOUTS line: %s', (_name, count, rows, chosenIndex) => {
     const s = summarizeHealth(input({ watchWorkouts: manyWorkouts(count), activity: rows }));
     const workouts = healthEntries(s).find((e) => e[0]!.startsWith('WORKOUTS:'))!;
-    expect(workouts).toHaveLength(3);
+    expect(workouts).toHaveLength(4);
     const text = renderHealthContext(s);
     expect(text.length).toBeLessThanOrEqual(HEALTH_BLOCK_LIMIT);
     expect(text.split('\n').find((l) => l.startsWith('WORKOUTS:'))).toBe(workouts[chosenIndex]);
-    expect(text.endsWith('\n(More omitted for length.)')).toBe(omitted);
+    const metrics = rows.length > 0 ? ['STEPS (measured): ', 'ACTIVE CALORIES (device estimate): ', 'EXERCISE MINUTES in Health Connect'] : [];
+    for (const metric of metrics) expect(text, metric).toContain(metric);
+    expect(text.endsWith('\n(More omitted for length.)')).toBe(false);
     expect(fitEntries(healthEntries(s), Infinity).length).toBeGreaterThan(HEALTH_LINES_LIMIT);
   });
 });

@@ -1,4 +1,4 @@
-// The health block the coach request carries: the six reads of the user's health and workout rows, then
+// The health block the coach request carries: the reads of the user's health and workout rows, then
 // the summary and its text. Without the health-data consent a fixed refusal block is sent and no health
 // row is read. The last block built is kept per user for the voice engine.
 import { hasHealthConsent } from '../../account/deviceSettings';
@@ -20,9 +20,12 @@ import {
 } from './healthSummary';
 import { consentOffHealthBlock, healthUnavailableBlock, renderHealthContext } from './healthRender';
 
-/** Each of the six reads may take this long before it counts as failed. */
+/** Each of the reads may take this long before it counts as failed. */
 export const HEALTH_READ_LIMIT_MS = 4000;
+/** All-day and resting readings: 35 days of a watch's half-hourly night readings fit well within it. */
 export const HEART_RATE_ROW_CAP = 1000;
+/** Workout readings, newest first. */
+export const WORKOUT_HEART_RATE_ROW_CAP = 1000;
 export const SLEEP_ROW_CAP = 60;
 export const WORKOUT_ROW_CAP = 200;
 
@@ -64,7 +67,7 @@ export async function loadHealthContextInput(userId: string, now: number, opts: 
   const limit = opts.readLimitMs ?? HEALTH_READ_LIMIT_MS;
   const start = localMidnightBefore(now, LOOK_BACK_DAYS);
   const startIso = start.toISOString();
-  const [devices, activity, heartRate, sleep, watchWorkouts, logged] = await Promise.all([
+  const [devices, activity, allDayHeartRate, workoutHeartRate, sleep, watchWorkouts, logged] = await Promise.all([
     readRows<DeviceRow>(
       client
         .from('health_device_connections')
@@ -85,14 +88,28 @@ export async function loadHealthContextInput(userId: string, now: number, opts: 
         .order('date', { ascending: true }),
       limit,
     ),
+    // All-day and resting readings, and workout readings, each under their own cap: a few long workouts
+    // of 5-second readings must not push the resting baseline out of the window.
     readRows<HeartRateRow>(
       client
         .from('health_heart_rate')
         .select('user_id, bpm, measured_at, measurement_type')
         .eq('user_id', userId)
         .gte('measured_at', startIso)
+        .or('measurement_type.is.null,measurement_type.neq.workout')
         .order('measured_at', { ascending: false })
         .limit(HEART_RATE_ROW_CAP),
+      limit,
+    ),
+    readRows<HeartRateRow>(
+      client
+        .from('health_heart_rate')
+        .select('user_id, bpm, measured_at, measurement_type')
+        .eq('user_id', userId)
+        .gte('measured_at', startIso)
+        .eq('measurement_type', 'workout')
+        .order('measured_at', { ascending: false })
+        .limit(WORKOUT_HEART_RATE_ROW_CAP),
       limit,
     ),
     readRows<SleepRow>(
@@ -137,6 +154,8 @@ export async function loadHealthContextInput(userId: string, now: number, opts: 
         heart_rate_avg: firstJoined<{ heart_rate_avg?: number | null }>(r.workout_analytics)?.heart_rate_avg ?? null,
       }))
     : null;
+  // One failed heart-rate read makes heart rate "couldn't be loaded", never a half picture.
+  const heartRate = allDayHeartRate && workoutHeartRate ? allDayHeartRate.concat(workoutHeartRate) : null;
   return {
     userId,
     now,

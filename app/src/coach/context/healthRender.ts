@@ -221,14 +221,36 @@ function workoutsEntry(s: HealthSummary): string[] | null {
     }
     return `WORKOUTS: ${parts.join(' · ')}`;
   });
+  // The last resort keeps the week's totals and the latest session and drops the comparison detail.
+  if (w.last7.sessions > 0) {
+    const compact = [`last 7 days (${range(w.last7)}, rolling) ${fmt(w.last7.sessions)} session(s), ${fmt(w.last7.minutes)} min`];
+    const p = w.previous3Weeks;
+    if (p.hasEarlierRecords) compact.push(`weekly average over the previous 3 weeks (${range(p)}): ${fmt(p.weeklyAvgSessions)} sessions, ${fmt(p.weeklyAvgMinutes)} min per week`);
+    if (w.last) compact.push(`most recent: ${w.last.label} on ${w.last.date} (${w.last.daysAgo === 0 ? 'today' : `${fmt(w.last.daysAgo)} day(s) ago`}), ${fmt(w.last.minutes)} min`);
+    alternatives.push(`WORKOUTS: ${compact.join(' · ')}`);
+  }
   return [...new Set(alternatives)];
 }
 
+/**
+ * A daily metric's entry: its full line, then shorter ones (without the earlier baseline and today's
+ * partial figure, then the weekly average alone), so that the metric keeps a line of its own when the
+ * block runs short.
+ */
+export function dailyMetricEntry(label: string, unit: string, m: DailyMetricSummary, shortLabel = label): string[] | null {
+  const full = formatDailyMetricLine(label, unit, m);
+  if (full === null) return null;
+  const compact = formatDailyMetricLine(shortLabel, unit, { ...m, baseline: undefined, today: undefined }, false);
+  const tiny = formatDailyMetricLine(shortLabel, unit, { ...m, baseline: undefined, today: undefined, yesterday: undefined }, false);
+  return [...new Set([full, compact, tiny].filter((l): l is string => l !== null))];
+}
+
 /** The line of a daily metric, or null when it has nothing to show. */
-export function formatDailyMetricLine(label: string, unit: string, m: DailyMetricSummary): string | null {
+export function formatDailyMetricLine(label: string, unit: string, m: DailyMetricSummary, baselineNote = true): string | null {
   if (m.availability !== 'available' && m.availability !== 'stale' && m.availability !== 'sparse') return null;
   const parts: string[] = [];
   if (m.today !== undefined) parts.push(`today so far ${fmt(m.today)}${unit} (partial day)`);
+  if (m.yesterday !== undefined && m.availability !== 'stale') parts.push(`yesterday ${fmt(m.yesterday)}${unit}`);
   if (m.last7) parts.push(`last 7 days (${range(m.last7)}) avg ${fmt(m.last7.average)}${unit}/day over ${fmt(m.last7.daysWithData)} day(s) with data`);
   if (m.baseline) {
     const b = m.baseline;
@@ -239,7 +261,7 @@ export function formatDailyMetricLine(label: string, unit: string, m: DailyMetri
       change = `${fmt(Math.abs(b.changePct))}% ${dir} (${fmt(Math.abs(b.difference))}${unit} ${dir} per day)`;
     }
     parts.push(`earlier baseline (${range(b)}) avg ${fmt(b.average)}${unit}/day over ${fmt(b.daysWithData)} day(s) → the last 7 days averaged ${change}`);
-  } else if (m.last7 && m.availability !== 'stale') {
+  } else if (m.last7 && m.availability !== 'stale' && baselineNote) {
     parts.push('not enough earlier data for a baseline');
   }
   if (m.availability === 'sparse') parts.push(`only a few days recorded (latest ${m.latestDate}) — too little for a weekly picture`);
@@ -251,25 +273,37 @@ export function formatDailyMetricLine(label: string, unit: string, m: DailyMetri
   return `${label}: ${parts.join(' · ')}`;
 }
 
-function workoutHeartRateLine(s: HealthSummary): string | null {
+function workoutHeartRateEntry(s: HealthSummary): string[] | null {
+  const full = workoutHeartRateLine(s, 3, true);
+  if (full === null) return null;
+  return [...new Set([full, workoutHeartRateLine(s, 1, true)!, workoutHeartRateLine(s, 1, false)!])];
+}
+
+function workoutHeartRateLine(s: HealthSummary, entriesShown: number, withSamples: boolean): string | null {
   const h = s.workoutHeartRate;
   if (h.availability !== 'available') return null;
   const parts: string[] = [];
   if (h.recent.length > 0) {
-    const entries = h.recent.map((e) => `${e.label} ${fmt(e.avgHeartRate)} bpm (${e.date})`).join(', ');
+    const entries = h.recent.slice(0, entriesShown).map((e) => `${e.label} ${fmt(e.avgHeartRate)} bpm (${e.date})`).join(', ');
     parts.push(`recent session averages: ${entries} — single readings: without pace, never compare them`);
   }
-  if (h.healthConnectSamples) {
+  if (h.healthConnectSamples && (withSamples || parts.length === 0)) {
     const c = h.healthConnectSamples;
     parts.push(`Health Connect workout readings (${range(c)}): ${fmt(c.count)}, avg ${fmt(c.average)} bpm`);
   }
   return `WORKOUT HEART RATE (measured in workouts only — not resting): ${parts.join(' · ')}`;
 }
 
-function restingLine(s: HealthSummary): string | null {
+function restingEntry(s: HealthSummary): string[] | null {
+  const full = restingLine(s, true);
+  return full === null ? null : [...new Set([full, restingLine(s, false)!])];
+}
+
+function restingLine(s: HealthSummary, withBaseline: boolean): string | null {
   const r = s.restingHeartRate;
   if (!r.last7) return null;
   let line = `RESTING HEART RATE (measured, lowest reading per day): last 7 days avg ${fmt(r.last7.average)} bpm over ${fmt(r.last7.count)} day(s)`;
+  if (!withBaseline) return line;
   line += r.baseline
     ? ` vs ${fmt(r.baseline.average)} bpm earlier (${range(r.baseline)}, ${fmt(r.baseline.count)} days)`
     : ', no earlier baseline';
@@ -281,10 +315,16 @@ export function sleepDuration(m: number): string {
   return `${Math.floor(m / 60)}h ${m % 60}m`;
 }
 
-function sleepLine(s: HealthSummary): string | null {
+function sleepEntry(s: HealthSummary): string[] | null {
+  const full = sleepLine(s, true);
+  return full === null ? null : [...new Set([full, sleepLine(s, false)!])];
+}
+
+function sleepLine(s: HealthSummary, withBaseline: boolean): string | null {
   const r = s.sleep;
   if (!r.last7) return null;
   let line = `SLEEP (measured by the source device): last 7 days avg ${sleepDuration(r.last7.average)} over ${fmt(r.last7.count)} night(s)`;
+  if (!withBaseline) return line;
   line += r.baseline
     ? ` vs ${sleepDuration(r.baseline.average)} earlier (${range(r.baseline)}, ${fmt(r.baseline.count)} nights)`
     : ', no earlier baseline';
@@ -301,36 +341,49 @@ export function healthEntries(s: HealthSummary): string[][] {
     progressRuleLine(s),
     sourcesLine(s),
     workoutsEntry(s),
-    formatDailyMetricLine('STEPS (measured)', '', s.steps),
-    workoutHeartRateLine(s),
-    formatDailyMetricLine('ACTIVE CALORIES (device estimate)', ' kcal', s.activeCalories),
-    restingLine(s),
-    sleepLine(s),
-    formatDailyMetricLine('EXERCISE MINUTES in Health Connect (may include the same sessions as WORKOUTS above — never add them)', ' min', s.exerciseMinutes),
+    dailyMetricEntry('STEPS (measured)', '', s.steps),
+    workoutHeartRateEntry(s),
+    dailyMetricEntry('ACTIVE CALORIES (device estimate)', ' kcal', s.activeCalories),
+    restingEntry(s),
+    sleepEntry(s),
+    dailyMetricEntry(
+      'EXERCISE MINUTES in Health Connect (may include the same sessions as WORKOUTS above — never add them)',
+      ' min',
+      s.exerciseMinutes,
+      'EXERCISE MINUTES in Health Connect (may overlap WORKOUTS — never add them)',
+    ),
   ];
   return entries.filter((e): e is string | string[] => e !== null).map((e) => (typeof e === 'string' ? [e] : e));
 }
 
 /**
- * Fits the entries into the limit: per entry its first wording that fits, or a shorter one when that
- * leaves room for the next entry; an entry that cannot fit is skipped and the omission note is added.
+ * Fits the entries into the limit. Each entry takes its first wording that still leaves room for the
+ * shortest wording of every entry after it, so a long detail (a per-type workout list) gives way before
+ * any later metric loses its line; an entry that cannot fit at all is skipped and the omission note added.
  */
 export function fitEntries(entries: readonly (readonly string[])[], limit = HEALTH_LINES_LIMIT): string {
   const join = (block: string, line: string) => (block ? `${block}\n${line}` : line);
+  // reserve[i]: what the shortest wordings of the entries after i need, each with its line break.
+  const reserve: number[] = new Array<number>(entries.length).fill(0);
+  for (let i = entries.length - 2; i >= 0; i--) {
+    let shortest = Infinity;
+    for (const alt of entries[i + 1]!) shortest = Math.min(shortest, alt.length);
+    reserve[i] = reserve[i + 1]! + shortest + 1;
+  }
   let block = '';
   let skipped = false;
   entries.forEach((alternatives, i) => {
     const fitting = alternatives.filter((alt) => join(block, alt).length <= limit);
-    let chosen = fitting[0];
-    if (chosen === undefined) {
+    if (fitting.length === 0) {
       skipped = true;
       return;
     }
-    const next = entries[i + 1];
-    if (next) {
-      const nextLine = next[next.length - 1]!;
-      const roomy = (alt: string) => join(join(block, alt), nextLine).length <= limit;
-      if (!roomy(chosen)) chosen = fitting.find(roomy) ?? chosen;
+    const roomy = fitting.find((alt) => join(block, alt).length + reserve[i]! <= limit);
+    let chosen = roomy;
+    if (chosen === undefined) {
+      // Not everything after can fit whatever is chosen: keep the most room for the next entries.
+      chosen = fitting[0]!;
+      for (const alt of fitting) if (alt.length < chosen.length) chosen = alt;
     }
     block = join(block, chosen);
   });

@@ -81,6 +81,8 @@ export interface DailyMetricSummary {
   latestDate?: string;
   daysSinceLatest?: number;
   today?: number;
+  /** Yesterday's full-day value, when there is one. */
+  yesterday?: number;
   last7?: DayRange & { daysWithData: number; average: number };
   baseline?: DayRange & { daysWithData: number; average: number; changePct: number; difference: number };
 }
@@ -221,6 +223,8 @@ export function summarizeDailyMetric(
   const summary: DailyMetricSummary = { availability: 'available', latestDate, daysSinceLatest };
   const todayValue = days.get(today);
   if (todayValue !== undefined) summary.today = Math.round(todayValue);
+  const yesterdayValue = days.get(dayKeyBefore(now, 1));
+  if (yesterdayValue !== undefined) summary.yesterday = Math.round(yesterdayValue);
   const inRange = (fromBack: number, toBack: number) => {
     const out: number[] = [];
     for (let n = fromBack; n >= toBack; n--) {

@@ -22,6 +22,13 @@ export const WORKOUT_CATEGORIES: Readonly<Record<string, WorkoutCategory>> = {
   hike: 'outdoor',
   'pool swim': 'water',
   dance: 'cardio',
+  // The app's own workout types and the usual longer names watches give the same activities.
+  cardio: 'cardio',
+  running: 'cardio',
+  walking: 'outdoor',
+  hiking: 'outdoor',
+  swimming: 'water',
+  elliptical: 'cardio',
 };
 
 export function workoutCategoryOf(type: string | null | undefined): WorkoutCategory | undefined {

@@ -3,6 +3,7 @@
 // guidance, written in the user's units.
 import type { CoachRequest } from '../types.js';
 import { CATALOGUE, CAUTION_WORDS, type CatalogueExercise } from './catalogue.js';
+import { styleOf, type AnswerStyle } from './style.js';
 import { chatOnly, joinAnd, list, say, voiceOnly, type Block } from './text.js';
 
 const CAN_DO = [
@@ -50,9 +51,8 @@ export function safety(): Block[] {
   ];
 }
 
-type Units = 'metric' | 'imperial';
-function unitsOf(request: CoachRequest): Units {
-  return request.preferences['units'] === 'imperial' ? 'imperial' : 'metric';
+function unitsOf(request: CoachRequest): AnswerStyle['units'] {
+  return styleOf(request).units;
 }
 
 function dietText(request: CoachRequest): string {
@@ -146,7 +146,8 @@ const WARMUPS = CATALOGUE.filter((ex) => ex.role === 'warmup' && ex.equipment.le
 export function warmUp(): Block[] {
   return [
     say('A good warm-up takes 5–10 minutes: a few minutes of easy movement to raise your temperature, then mobility for the joints you are about to use, then one or two lighter sets of your first exercise.'),
-    list(WARMUPS.map((ex) => `**${ex.name}** — ${ex.instructions}`), `For example: ${joinAnd(WARMUPS.slice(0, 3).map((ex) => ex.name.toLowerCase()))}.`),
+    list(WARMUPS.slice(0, 4).map((ex) => `**${ex.name}** — ${ex.instructions}`), `For example: ${joinAnd(WARMUPS.slice(0, 3).map((ex) => ex.name.toLowerCase()))}.`),
+    say('Start with the first two today and add the rest as they feel easy.'),
   ];
 }
 

@@ -7,6 +7,7 @@ export type HealthState = 'none' | 'consent-off' | 'unavailable' | 'data';
 /** One " · "-separated part of a daily metric line (steps, active calories, exercise minutes). */
 export type DailyPart =
   | { kind: 'today'; value: string }
+  | { kind: 'yesterday'; value: string }
   | { kind: 'last7'; range: string; average: string; days: string }
   | { kind: 'baseline'; range: string; average: string; days: string; change: string }
   | { kind: 'no-baseline' }
@@ -22,7 +23,8 @@ export interface WorkoutsLine {
   /** "last 7 days (from..to, rolling) n session(s), m min" pieces. */
   last7: { range: string; sessions: string; minutes: string; description: string; duplicates: string | null } | null;
   /** Comparison with the previous three weeks, when there are earlier records. */
-  average: { range: string; perWeek: string; difference: string } | null;
+  /** The difference is absent when the block gave the average alone (a shortened line). */
+  average: { range: string; perWeek: string; difference: string | null } | null;
   noBaseline: boolean;
   recent: { label: string; date: string; when: string; minutes: string; heartRate: string | null } | null;
   noneRecorded: boolean;
@@ -89,6 +91,7 @@ function parseDailyLine(rest: string): DailyLine {
     const text = raw.trim();
     let m: RegExpMatchArray | null;
     if ((m = text.match(/^today so far (.+) \(partial day\)$/))) parts.push({ kind: 'today', value: m[1]! });
+    else if ((m = text.match(/^yesterday (\S+(?: \S+)?)$/))) parts.push({ kind: 'yesterday', value: m[1]! });
     else if ((m = text.match(/^last 7 days \((.+?)\) avg (.+?) over (.+?) with data$/)))
       parts.push({ kind: 'last7', range: m[1]!, average: m[2]!, days: m[3]! });
     else if ((m = text.match(/^earlier baseline \((.+?)\) avg (.+?) over (.+?) → the last 7 days averaged (.+)$/)))
@@ -114,8 +117,8 @@ function parseWorkoutsLine(rest: string): WorkoutsLine {
     if ((m = text.match(/^last 7 days \((.+?), rolling\) (.+?), (\S+) min(?: \((.+?)\))?( — (.+))?$/))) {
       const dup = m[6] ? (m[6].match(/^(\S+) may be the same session/)?.[1] ?? null) : null;
       line.last7 = { range: m[1]!, sessions: m[2]!, minutes: m[3]!, description: m[4] ?? '', duplicates: dup };
-    } else if ((m = text.match(/^weekly average over the previous 3 weeks \((.+?)\): (.+?) per week → the last 7 days had (.+?) than that weekly average/))) {
-      line.average = { range: m[1]!, perWeek: m[2]!, difference: m[3]! };
+    } else if ((m = text.match(/^weekly average over the previous 3 weeks \((.+?)\): (.+?) per week(?: → the last 7 days had (.+?) than that weekly average)?/))) {
+      line.average = { range: m[1]!, perWeek: m[2]!, difference: m[3] ?? null };
     } else if (text.startsWith('no records at all before the last 7 days')) {
       line.noBaseline = true;
     } else if ((m = text.match(/^most recent: (.+?) on (\S+) \((.+?)\), (\S+) min(?:, avg HR (\S+) bpm)?/))) {

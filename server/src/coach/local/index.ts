@@ -10,9 +10,16 @@ import { recognise } from './intents.js';
 import { buildList } from './lists.js';
 import { MEMORY_LABELS, factOf, memoryFromMessage } from './memory.js';
 import { narrativeSentence } from './narrative.js';
-import { buildPlan, equipmentPhrase, focusWords, planMarkdown, readPlanAsk, readPlanFromText, type PlanAsk } from './plan.js';
-import { statusAnswer, trainOrRest } from './status.js';
-import { chatOnly, joinAnd, list, normalise, render, say, voiceOnly, type Block } from './text.js';
+import { readDayAsk } from './dates.js';
+import { formTips, stretchAnswer, swapAnswer } from './exercises.js';
+import { knowledgeAnswer } from './knowledge.js';
+import { buildPlan, cautionPhrase, equipmentPhrase, focusWords, levelOfTitle, readPlanAsk, type PlanAsk } from './plan.js';
+import { readPlanFromText } from './planText.js';
+import { lastWorkoutAnswer, todayOf, workoutsOnAnswer } from './sessions.js';
+import { trainOrRest } from './readiness.js';
+import { statusAnswer } from './status.js';
+import { languageNote, shape, styleOf } from './style.js';
+import { chatOnly, essential, joinAnd, list, normalise, render, say, voiceOnly, type Block } from './text.js';
 
 function empty(response: string): CoachReply {
   return { response, memories: [], lists: [] };
@@ -26,26 +33,57 @@ const EQUIPMENT_SOURCE: Record<PlanAsk['equipmentSource'], string> = {
   default: '',
 };
 
+const LEVEL_WORDS = { 1: 'beginner', 2: 'intermediate', 3: 'advanced' } as const;
+
+/**
+ * The words that go with a plan: what it is, in one line what shaped it (equipment, limitations, level),
+ * and an introduction to the card under the answer, which holds the moves, sets and reps.
+ */
 function planBlocks(plan: WorkoutPlan, ask: PlanAsk, saving: boolean): Block[] {
   const blocks: Block[] = [];
-  const equipment = equipmentPhrase(ask);
-  blocks.push(say(`Here's a ${plan.duration}-minute ${focusWords(ask)} workout using ${equipment}${EQUIPMENT_SOURCE[ask.equipmentSource]}.`));
-  if (ask.equipmentSource === 'default') blocks.push(chatOnly("I don't know what equipment you have yet, so I kept it to bodyweight — tell me and I'll use it next time."));
-  blocks.push(chatOnly(planMarkdown(plan, ask).join('\n')));
+  blocks.push(say(`Here's your **${plan.title}**.`));
+  const shaped: string[] = [`${equipmentPhrase(ask)}${EQUIPMENT_SOURCE[ask.equipmentSource]}`];
+  const cautions = cautionPhrase(ask);
+  if (cautions) shaped.push(`moves that suit ${cautions}`);
+  if (ask.levelSource === 'profile' || ask.levelSource === 'about') shaped.push(`your ${LEVEL_WORDS[ask.level]} level`);
+  const shapedLine = `It's a ${plan.duration}-minute ${focusWords(ask)} workout built around ${joinAnd(shaped)}.`;
+  blocks.push(cautions ? essential(shapedLine) : say(shapedLine));
+  if (ask.equipmentSource === 'default') blocks.push(chatOnly("I don't know what equipment you have yet, so it's bodyweight only — tell me and I'll use it next time."));
+  if (ask.levelSource === 'default') blocks.push(chatOnly("I kept it beginner-friendly since I don't know your level yet — set it in your profile and I'll match it."));
   const names = plan.exercises.map((e) => e.name);
+  blocks.push(chatOnly(`It's ${names.length} moves, starting with ${names[0]} — sets, reps and rest are on the card below.`));
   blocks.push(voiceOnly(`It's ${names.length} moves: ${joinAnd(names)}. The full plan is on your screen.`));
-  if (ask.cautions.size > 0) blocks.push(voiceOnly('I picked moves that suit your limitations, so stop anything that hurts.'));
+  if (cautions) blocks.push(voiceOnly('Stop anything that hurts.'));
   if (!saving) blocks.push(say('Want to keep it? Say "save it to my library" and I\'ll add it to your Library.'));
   return blocks;
 }
 
-/** The plan to save: the last one this coach wrote in the conversation, else rebuilt from the last plan request. */
+/**
+ * The plan to save: the last one this coach offered in the conversation. The answer names the plan's
+ * title and the card holds it; the plan is rebuilt from the request it answered, at the level its title
+ * names, so it is the plan that was shown. Older answers that listed the plan are read back as written.
+ */
 function planToSave(request: CoachRequest): WorkoutPlan | null {
   for (let i = request.history.length - 1; i >= 0; i--) {
     const turn = request.history[i]!;
     if (turn.role !== 'assistant') continue;
-    const plan = readPlanFromText(turn.content);
-    if (plan) return plan;
+    const written = readPlanFromText(turn.content);
+    if (written) return written;
+    const title = turn.content.match(/^Here's your \*\*(.+?)\*\*/)?.[1];
+    if (!title) continue;
+    for (let j = i - 1; j >= 0; j--) {
+      const asked = request.history[j]!;
+      if (asked.role !== 'user') continue;
+      const ask = readPlanAsk(request, asked.content);
+      const level = levelOfTitle(title);
+      if (level) {
+        ask.level = level;
+        if (ask.levelSource === 'default') ask.levelSource = 'about';
+      }
+      const built = buildPlan(ask);
+      if (built) return built.plan;
+      break;
+    }
   }
   for (let i = request.history.length - 1; i >= 0; i--) {
     const turn = request.history[i]!;
@@ -133,6 +171,23 @@ function chatReply(request: CoachRequest): CoachReply {
     case 'how-to':
       blocks = howTo(intent.exercise);
       break;
+    case 'form-tip':
+      blocks = formTips(intent.exercise, t);
+      break;
+    case 'swap':
+      blocks = swapAnswer(intent.exercise, request, message);
+      break;
+    case 'stretch':
+      blocks = stretchAnswer(t);
+      break;
+    case 'knowledge':
+      blocks = knowledgeAnswer(intent.topic);
+      break;
+    case 'workout-history': {
+      const day = readDayAsk(t, todayOf(request));
+      blocks = day ? workoutsOnAnswer(request, day) : lastWorkoutAnswer(request);
+      break;
+    }
     case 'warm-up':
       blocks = warmUp();
       break;
@@ -156,10 +211,9 @@ function chatReply(request: CoachRequest): CoachReply {
       break;
   }
 
-  const style = normalise(request.customInstructions.responseStyle ?? '');
-  if (/\b(concise|brief|short|to the point|no fluff|direct|minimal)\b/.test(style)) {
-    blocks = blocks.filter((b) => !(b.kind === 'text' && b.chatOnly && !b.text.includes('\n')));
-  }
+  const style = styleOf(request);
+  // Safety answers are given whole, whatever the style asks.
+  blocks = [...shape(blocks, style, { keepAll: intent.kind === 'safety' }), ...languageNote(style, request)];
   reply.response = render(blocks, request.mode);
   return reply;
 }

@@ -4,6 +4,8 @@ import { findExerciseIn, type CatalogueExercise } from './catalogue.js';
 import { RED_FLAGS, isNutrition } from './answers.js';
 import { isListRequest } from './lists.js';
 import { isRememberRequest } from './memory.js';
+import { isStretchQuestion } from './exercises.js';
+import { knowledgeTopic, type Topic } from './knowledge.js';
 import type { StatusTopic } from './status.js';
 
 export type Intent =
@@ -15,6 +17,11 @@ export type Intent =
   | { kind: 'plan' }
   | { kind: 'train-or-rest' }
   | { kind: 'how-to'; exercise: CatalogueExercise }
+  | { kind: 'form-tip'; exercise: CatalogueExercise }
+  | { kind: 'swap'; exercise: CatalogueExercise }
+  | { kind: 'stretch' }
+  | { kind: 'knowledge'; topic: Topic }
+  | { kind: 'workout-history' }
   | { kind: 'warm-up' }
   | { kind: 'pain'; part: string }
   | { kind: 'status'; topic: StatusTopic }
@@ -29,6 +36,12 @@ const PLAN_NOUN = /\b(workouts?|routines?|sessions?|circuits?|training|exercises
 const TRAIN_REST =
   /\b(should i|can i|is it ok(ay)? to|ok to|is it wise to|do i need to)\b.{0,40}\b(train|work ?out|rest|exercise|run|lift|gym|take (a|the) (rest )?day off|skip)\b|\b(rest day|day off|train or rest|rest or train|recovered|ready to train|overtrain\w*|too sore to)\b/;
 const HOW_TO = /\b(how (do|should|can) i (do|perform)|how to (do|perform)|(proper|correct|good) form|form (for|on|tips)|technique|how do you do|what is an?|what's an?|explain)\b/;
+
+/** "What was my last workout?", "what did I do on Wednesday?", "did I train yesterday?". */
+const WORKOUT_HISTORY =
+  /\b(what|which)\b.{0,30}\b(did i (do|train|work on|lift|log)|have i (done|trained|logged))\b|\b(what|when|how long) (was|were|is) my (last|latest|previous|most recent) (workouts?|sessions?|training|run|lift)\b|\bmy (last|latest|previous|most recent) (workout|session|training session)\b|\b(did|have) i (work ?out|worked out|train(ed)?|exercise[d]?|lift(ed)?|go to the gym|been to the gym)\b|\bwhen did i (last )?(work ?out|train|exercise|lift)\b|\bwhat workouts? did i\b/;
+const TIP = /\b(tips?|cues?|pointers?|advice|improve|better|fix|form|technique|mistakes?|correct(ly)?|properly|safely)\b/;
+const SWAP = /\b(instead of|alternatives? (to|for)|substitut\w*|swap|replace(ment)? (for )?|other than|in place of)\b/;
 
 function statusTopic(t: string): StatusTopic | null {
   const mine = /\b(my|i|me|am i|did i|have i|i've|this week|last week|today)\b/.test(t);
@@ -53,6 +66,13 @@ export function recognise(t: string): Intent {
   const wantsPlan = PLAN_VERB.test(t) && PLAN_NOUN.test(t) && !/\b(last|previous|my) workouts?\b.*\b(how|was)\b/.test(t);
   if (/\b(what|how much|how many|when)\b.*\b(eat|eating|drink|food|meals?|snacks?|calories should)\b|\b(should i|to) (eat|drink)\b/.test(t)) return { kind: 'nutrition' };
   if (SAVE.test(t)) return { kind: 'save', alsoBuild: wantsPlan && /\b(build|plan|make|create|give|design|write|generate)\b/.test(t.split(/\bsave\b/)[0] ?? '') };
+  const named = findExerciseIn(t);
+  const asksPlan = PLAN_NOUN.test(t) && !/\b(form|tips?|cues?)\b/.test(t);
+  if (named && SWAP.test(t) && !asksPlan) return { kind: 'swap', exercise: named };
+  if (named && TIP.test(t) && !asksPlan) return { kind: 'form-tip', exercise: named };
+  if (WORKOUT_HISTORY.test(t) && !/\b(should|could|can|will)\b/.test(t)) return { kind: 'workout-history' };
+  const know = knowledgeTopic(t);
+  if (know) return { kind: 'knowledge', topic: know };
   if (TRAIN_REST.test(t)) return { kind: 'train-or-rest' };
   if (wantsPlan || /^\d{1,3}[- ]?min(ute)?s?\b.*\b(workout|session|hiit|routine)\b/.test(t) || /\bworkout for (today|me|tonight|my (legs|arms|back|chest|core|abs|glutes))\b/.test(t)) {
     if (!/\b(what|which) workout should i do\b/.test(t) || PLAN_VERB.test(t)) return { kind: 'plan' };
@@ -63,13 +83,15 @@ export function recognise(t: string): Intent {
     return { kind: 'plan' };
   }
   if (/\bwarm[- ]?ups?\b/.test(t)) return { kind: 'warm-up' };
+  if (isStretchQuestion(t) && !/\b(hurts?|hurting|pain|painful|injur\w*)\b/.test(t)) return { kind: 'stretch' };
   const pain = t.match(/\b(knees?|back|shoulders?|wrists?|ankles?|hips?|neck|elbows?|hamstrings?|calf|calves|shins?|feet|foot)\b(?:[^.?!]{0,30})\b(hurts?|hurting|pain|painful|aches?|aching|sore|bad for|clicks?|injur\w*|twinge)\b|\b(pain|hurts?|ache|aching|sore) (in|on) my (\w+)|\b(bad for|hurts?|hurting) my (knees?|back|shoulders?|wrists?|ankles?|hips?|neck|elbows?)\b/);
   if (pain) return { kind: 'pain', part: pain[1] ?? pain[6] ?? pain[8] ?? 'body' };
   if (HOW_TO.test(t)) {
     const exercise = findExerciseIn(t);
     if (exercise) return { kind: 'how-to', exercise };
   }
-  const topic = statusTopic(t);
+  // What the user says they did ("I did 12,000 steps") is not what they ask about.
+  const topic = statusTopic(t.replace(/(^|[.,!?;] ?|\b(?:and|but|because) )(i|i've|i have) (did|done|walked|ran|had|got|slept|burned|burnt|logged|hit)\b[^.?!]*/g, '$1').trim() || t);
   if (topic && !/\b(should i eat|to eat|eat to|diet)\b/.test(t)) return { kind: 'status', topic };
   if (isNutrition(t)) return { kind: 'nutrition' };
   if (/^(hi|hello|hey|hiya|howdy|yo|sup|hey there|good (morning|afternoon|evening|night)|morning|evening|thanks|thank you|cheers|bye|goodbye|see you|how are you)\b/.test(t)) return { kind: 'greeting' };

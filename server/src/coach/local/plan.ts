@@ -2,7 +2,7 @@
 // the user's memories and profile), what level, and which limitations to respect. The plan is written into
 // the answer in a fixed Markdown shape that readPlanFromText can read back when the user asks to save it.
 import type { CoachRequest, PlanExercise, WorkoutPlan } from '../types.js';
-import { CATALOGUE, CAUTION_WORDS, exerciseByName, type Caution, type CatalogueExercise, type Equipment, type Focus } from './catalogue.js';
+import { CATALOGUE, CAUTION_WORDS, type Caution, type CatalogueExercise, type Equipment, type Focus } from './catalogue.js';
 import { joinAnd, normalise } from './text.js';
 
 export type Level = 1 | 2 | 3;
@@ -15,13 +15,15 @@ export interface PlanAsk {
   /** Where the equipment came from, for the answer ("from your profile"). */
   equipmentSource: 'message' | 'memory' | 'about' | 'profile' | 'default';
   level: Level;
+  /** Where the level came from: a plan says so when it had to assume one. */
+  levelSource: 'message' | 'profile' | 'about' | 'default';
   cautions: Set<Caution>;
   /** Exercise words the user asked to leave out ("no burpees"). */
   excluded: string[];
   folder: string | null;
 }
 
-const LEVEL_WORD: Record<Level, string> = { 1: 'Beginner', 2: 'Intermediate', 3: 'Advanced' };
+export const LEVEL_WORD: Record<Level, string> = { 1: 'Beginner', 2: 'Intermediate', 3: 'Advanced' };
 
 const FOCUS_RULES: [RegExp, PlanFocus][] = [
   [/\b(mobility|stretch|stretching|flexib\w*|yoga|cool[- ]?down|loosen|limber)\b/, 'mobility'],
@@ -173,13 +175,20 @@ export function readPlanAsk(request: CoachRequest, messageText: string): PlanAsk
   }
   if (equipment.has('gym')) for (const eq of ['dumbbells', 'barbell', 'kettlebell', 'bands', 'pullup_bar'] as const) equipment.add(eq);
 
-  let level: Level | null = null;
-  if (/\b(beginner|new to (this|working out|exercise|training|the gym)|just starting|easy|gentle|light)\b/.test(msg)) level = 1;
-  else if (/\bintermediate\b|\bmoderate\b/.test(msg)) level = 2;
-  else if (/\b(advanced|hard|harder|intense|challenging|brutal|tough|killer)\b/.test(msg)) level = 3;
+  let level = levelIn(msg);
+  let levelSource: PlanAsk['levelSource'] = 'message';
   if (level === null) {
-    const profileLevel = request.profile?.fitnessLevel?.toLowerCase() ?? '';
-    level = profileLevel === 'advanced' ? 3 : profileLevel === 'intermediate' ? 2 : 1;
+    const profileLevel = request.profile?.fitnessLevel?.trim().toLowerCase() ?? '';
+    level = profileLevel === 'advanced' ? 3 : profileLevel === 'intermediate' ? 2 : profileLevel === 'beginner' ? 1 : null;
+    levelSource = 'profile';
+  }
+  if (level === null) {
+    level = levelIn([about, textOfMemories(request, 'workout_style'), textOfMemories(request, 'life_context')].join(' | '));
+    levelSource = 'about';
+  }
+  if (level === null) {
+    level = 1;
+    levelSource = 'default';
   }
 
   const limitText = [msg, about, textOfMemories(request, 'training_constraint'), normalise(request.profile?.injuries ?? '')].join(' | ');
@@ -197,7 +206,26 @@ export function readPlanAsk(request: CoachRequest, messageText: string): PlanAsk
   const folderMatch = messageText.match(/\b(?:to|in|into)\s+(?:my|the)\s+["“']?([^"”'.!?]{1,40}?)["”']?\s+folder\b/i);
   const folder = folderMatch && !/^(library|workouts?)$/i.test(folderMatch[1]!.trim()) ? folderMatch[1]!.trim() : null;
 
-  return { minutes, focus, equipment, equipmentSource, level, cautions, excluded, folder };
+  return { minutes, focus, equipment, equipmentSource, level, levelSource, cautions, excluded, folder };
+}
+
+function levelIn(text: string): Level | null {
+  if (/\b(beginner|new to (this|working out|exercise|training|the gym|lifting)|just starting|easy|gentle|light)\b/.test(text)) return 1;
+  if (/\bintermediate\b|\bmoderate\b|\b(a|one|two|couple of) years? of (training|lifting)\b/.test(text)) return 2;
+  if (/\b(advanced|hard|harder|intense|challenging|brutal|tough|killer|experienced lifter|years of (training|lifting))\b/.test(text)) return 3;
+  return null;
+}
+
+/** The level a plan title names ("Intermediate 30-Minute …"), or null when it names none. */
+export function levelOfTitle(title: string): Level | null {
+  const m = title.match(/^(Beginner|Intermediate|Advanced) /);
+  return m ? (({ Beginner: 1, Intermediate: 2, Advanced: 3 }) as const)[m[1] as 'Beginner' | 'Intermediate' | 'Advanced'] : null;
+}
+
+/** The limitations a plan respects, in words ("sore or injured knees and lower-back pain"). */
+export function cautionPhrase(ask: PlanAsk): string | null {
+  const shown = [...ask.cautions].filter((c) => !(c === 'jumping' && (ask.cautions.has('knee') || ask.cautions.has('ankle'))));
+  return shown.length > 0 ? joinAnd(shown.map((c) => CAUTION_WORDS[c])) : null;
 }
 
 interface Scheme {
@@ -327,11 +355,12 @@ export function buildPlan(ask: PlanAsk): BuiltPlan | null {
 
   const type = ask.focus === 'mobility' ? 'mobility' : ask.focus === 'cardio' ? 'hiit' : 'strength';
   const usedEquipment = ask.focus === 'mobility' ? '' : ` ${equipmentTitle(main, ask)}`;
-  const title = `${LEVEL_WORD[ask.level]} ${ask.minutes}-Minute ${FOCUS_TITLE[ask.focus]}${usedEquipment} Workout`;
+  // An assumed level is not put in the title: the plan is beginner-friendly, not labelled as if we knew.
+  const levelWord = ask.levelSource === 'default' ? '' : `${LEVEL_WORD[ask.level]} `;
+  const title = `${levelWord}${ask.minutes}-Minute ${FOCUS_TITLE[ask.focus]}${usedEquipment} Workout`;
   const notes: string[] = [];
-  if (ask.cautions.size > 0) {
-    notes.push(`Chosen to suit ${joinAnd([...ask.cautions].filter((c) => !(c === 'jumping' && (ask.cautions.has('knee') || ask.cautions.has('ankle')))).map((c) => CAUTION_WORDS[c]))}; stop any move that hurts.`);
-  }
+  const cautionWords = cautionPhrase(ask);
+  if (cautionWords) notes.push(`Chosen to suit ${cautionWords}; stop any move that hurts.`);
   if (ask.excluded.length > 0) notes.push(`Leaves out ${joinAnd(ask.excluded.map((w) => `${w}s`))}.`);
   notes.push('Warm up gently and keep good form over extra reps.');
   const plan: WorkoutPlan = { title, type, duration: ask.minutes, exercises, notes: notes.join(' ') };
@@ -346,43 +375,6 @@ const EQUIPMENT_WORDS: Record<Equipment, string> = {
 export function equipmentPhrase(ask: PlanAsk): string {
   const items = [...ask.equipment].filter((e) => e !== 'bodyweight' && !(ask.equipment.has('gym') && e !== 'gym'));
   return items.length === 0 ? 'bodyweight only' : joinAnd(items.map((e) => EQUIPMENT_WORDS[e]));
-}
-
-/** The plan as Markdown lines: a title line, a summary line and one numbered line per exercise. */
-export function planMarkdown(plan: WorkoutPlan, ask: PlanAsk): string[] {
-  const lines = [`**${plan.title}**`, `${plan.duration} min · ${plan.type} · ${equipmentPhrase(ask)} · ${LEVEL_WORD[ask.level].toLowerCase()}`];
-  plan.exercises.forEach((ex, i) => {
-    lines.push(`${i + 1}. **${ex.name}** — ${ex.sets} × ${ex.reps}, rest ${ex.rest_seconds}s _(${ex.muscle_group})_`);
-  });
-  if (plan.notes) lines.push(`Notes: ${plan.notes}`);
-  return lines;
-}
-
-/** Reads back a plan this coach wrote (planMarkdown's shape), or null when the text holds none. */
-export function readPlanFromText(text: string): WorkoutPlan | null {
-  const lines = text.split('\n').map((l) => l.trim());
-  const titleAt = lines.findIndex((l, i) => /^\*\*(.+)\*\*$/.test(l) && /^\d+ min · /.test(lines[i + 1] ?? ''));
-  if (titleAt < 0) return null;
-  const title = lines[titleAt]!.slice(2, -2);
-  const meta = lines[titleAt + 1]!.match(/^(\d+) min · ([^·]+?) ·/);
-  if (!meta) return null;
-  const exercises: PlanExercise[] = [];
-  let notes: string | undefined;
-  for (const line of lines.slice(titleAt + 2)) {
-    const m = line.match(/^\d+\. \*\*(.+?)\*\* — (\d+) × (\S+), rest (\d+)s(?: _\((.+?)\)_)?$/);
-    if (m) {
-      const known = exerciseByName(m[1]!);
-      const ex: PlanExercise = { name: m[1]!, sets: Number(m[2]), reps: m[3]!, rest_seconds: Number(m[4]) };
-      const group = m[5] ?? known?.muscle_group;
-      if (group) ex.muscle_group = group;
-      if (known) ex.instructions = known.instructions;
-      exercises.push(ex);
-    } else if (line.startsWith('Notes: ')) notes = line.slice(7);
-  }
-  if (exercises.length === 0) return null;
-  const plan: WorkoutPlan = { title, type: meta[2]!.trim(), duration: Number(meta[1]), exercises };
-  if (notes) plan.notes = notes;
-  return plan;
 }
 
 export function focusWords(ask: PlanAsk): string {

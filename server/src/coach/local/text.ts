@@ -1,6 +1,7 @@
 // Small text helpers shared by the local coach's answer writers: normalising what the user typed, and
 // rendering an answer as Markdown for the chat screen or as short plain sentences for the voice screen.
 import type { CoachMode } from '../types.js';
+import { dateWordsIn } from './dates.js';
 
 /** Lower-cased, straight apostrophes, single spaces: the form the recognisers match against. */
 export function normalise(text: string): string {
@@ -18,10 +19,12 @@ export function capitalise(text: string): string {
 
 /** One piece of an answer. Lists become bullets in chat; in voice they are replaced by `voice` or left out. */
 export type Block =
-  | { kind: 'text'; text: string; chatOnly?: boolean; voiceOnly?: boolean }
+  | { kind: 'text'; text: string; chatOnly?: boolean; voiceOnly?: boolean; essential?: boolean }
   | { kind: 'list'; items: string[]; voice?: string; numbered?: boolean };
 
 export const say = (text: string): Block => ({ kind: 'text', text });
+/** A piece the answer keeps whatever length the user asked for (a limitation, the sharing switch). */
+export const essential = (text: string): Block => ({ kind: 'text', text, essential: true });
 export const chatOnly = (text: string): Block => ({ kind: 'text', text, chatOnly: true });
 export const voiceOnly = (text: string): Block => ({ kind: 'text', text, voiceOnly: true });
 export const list = (items: string[], voice?: string, numbered = false): Block =>
@@ -45,7 +48,12 @@ export function plurals(text: string): string {
 }
 
 export function render(blocks: Block[], mode: CoachMode): string {
-  return plurals(renderBlocks(blocks, mode));
+  return plurals(dateWordsIn(renderBlocks(blocks, mode))).replace(/\btype unknown\b/g, 'other');
+}
+
+/** Words in a rendered answer (Markdown marks aside). */
+export function wordCount(text: string): number {
+  return text.replace(/[*_#`>|-]/g, ' ').split(/\s+/).filter((w) => /[\p{L}\p{N}]/u.test(w)).length;
 }
 
 function renderBlocks(blocks: Block[], mode: CoachMode): string {

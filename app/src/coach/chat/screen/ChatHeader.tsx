@@ -66,13 +66,20 @@ export function ChatHeader({ mobile, onHistory, onVoiceSettings }: ChatHeaderPro
 
   if (!mobile) {
     return (
-      <header className="mx-auto flex w-full max-w-3xl items-center justify-between gap-3 px-4 pt-2 pb-1" data-testid="chat-header-desktop">
-        <h2 className="flex items-center gap-2 text-base font-semibold">
-          <MessageCircle className="size-5 text-primary" aria-hidden />
-          {t('home.chatWithJuvo', 'Chat with Juvo')}
-        </h2>
-        <div className="flex items-center gap-1">
-          <HeaderActions onHistory={onHistory} onVoiceSettings={onVoiceSettings} />
+      // Sticky under the shell's floating "Menu" pill: the band reaches the top of the window, so messages
+      // scroll away beneath it and the pill never sits over their text.
+      <header
+        className="sticky top-0 z-30 -mt-20 bg-background/95 pt-20 backdrop-blur-xl"
+        data-testid="chat-header-desktop"
+      >
+        <div className="mx-auto flex w-full max-w-3xl items-center justify-between gap-3 px-4 pt-2 pb-2">
+          <h2 className="flex items-center gap-2 text-base font-semibold">
+            <MessageCircle className="size-5 text-primary" aria-hidden />
+            {t('home.chatWithJuvo', 'Chat with Juvo')}
+          </h2>
+          <div className="flex items-center gap-1">
+            <HeaderActions onHistory={onHistory} onVoiceSettings={onVoiceSettings} />
+          </div>
         </div>
       </header>
     );

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { useMobileShell } from '../../../ui/mobileShell';
 import { emitAppEvent } from '../../../core/events';
 import { Dialog, DialogContent } from '../../../ui/dialog';
+import { useCoachCapabilities, type CoachCapabilities } from '../capabilities';
 import type { ChatSessionApi, ChatSnapshot } from '../types';
 import { useChatSession } from '../useChatSession';
 import { ChatHeader } from './ChatHeader';
@@ -28,9 +29,11 @@ export interface ChatViewProps {
   snapshot: ChatSnapshot;
   session: ChatSessionApi;
   mobile: boolean;
+  /** What the server can do; null while unknown. */
+  capabilities?: CoachCapabilities | null;
 }
 
-export function ChatView({ snapshot, session, mobile }: ChatViewProps) {
+export function ChatView({ snapshot, session, mobile, capabilities = null }: ChatViewProps) {
   const [voiceSettingsOpen, setVoiceSettingsOpen] = useState(false);
   const [voiceChatOpen, setVoiceChatOpen] = useState(false);
 
@@ -51,7 +54,7 @@ export function ChatView({ snapshot, session, mobile }: ChatViewProps) {
         {snapshot.loadedStorageId !== null ? <MessageArea messages={snapshot.messages} typing={snapshot.typing} /> : null}
       </div>
       <div className={`sticky z-20 ${composerBottom}`}>
-        <Composer snapshot={snapshot} session={session} onVoiceChat={() => setVoiceChatOpen(true)} onFocusChange={onFocusChange} />
+        <Composer snapshot={snapshot} session={session} onVoiceChat={() => setVoiceChatOpen(true)} onFocusChange={onFocusChange} capabilities={capabilities} />
       </div>
       <HistoryDrawer open={snapshot.historyOpen} conversations={snapshot.conversations} currentConversationId={snapshot.currentConversationId} session={session} />
       <VoiceSettingsDialog
@@ -69,7 +72,8 @@ export function ChatView({ snapshot, session, mobile }: ChatViewProps) {
 export function ChatScreen() {
   const [snapshot, session] = useChatSession();
   const mobile = useMobileShell();
-  return <ChatView snapshot={snapshot} session={session} mobile={mobile} />;
+  const capabilities = useCoachCapabilities();
+  return <ChatView snapshot={snapshot} session={session} mobile={mobile} capabilities={capabilities} />;
 }
 
 export default ChatScreen;

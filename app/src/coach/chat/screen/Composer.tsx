@@ -8,6 +8,7 @@ import { Button } from '../../../ui/button';
 import { cn } from '../../../ui/cn';
 import { Popover, PopoverContent, PopoverTrigger } from '../../../ui/popover';
 import { Tooltip } from '../../../ui/tooltip';
+import { unavailableReason, type CoachCapabilities } from '../capabilities';
 import type { AttachmentMediaType, ChatSessionApi, ChatSnapshot } from '../types';
 import { canSend, showAttachmentArea, showSuggestionPanel, suggestionParts } from './logic';
 
@@ -121,9 +122,25 @@ const PICKERS: PickerSpec[] = [
   { key: 'video', accept: 'video/*', mediaType: 'video', label: ' Upload Video', icon: <Film className="size-4" aria-hidden /> },
 ];
 
-const MENU_ITEM = 'flex w-full items-center gap-2 rounded-lg px-3 py-2 text-left text-sm whitespace-pre hover:bg-muted focus-visible:bg-muted focus-visible:outline-none';
+const MENU_ITEM =
+  'flex w-full items-center gap-2 rounded-lg px-3 py-2 text-left text-sm whitespace-pre hover:bg-muted focus-visible:bg-muted focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-60 disabled:hover:bg-transparent';
 
-function AttachMenu({ session, disabled }: { session: Session; disabled: boolean }) {
+/** A menu item the server cannot serve: shown, but off, with the reason under its label. */
+function MenuItem({ icon, label, reason, onSelect }: { icon: ReactNode; label: string; reason: string | null; onSelect: () => void }) {
+  return (
+    <button type="button" className={MENU_ITEM} disabled={reason !== null} onClick={onSelect} title={reason ?? undefined}>
+      {icon}
+      <span className="flex flex-col">
+        <span>{label}</span>
+        {reason ? <span className="text-xs whitespace-normal text-muted-foreground">{reason}</span> : null}
+      </span>
+    </button>
+  );
+}
+
+function AttachMenu({ session, disabled, capabilities }: { session: Session; disabled: boolean; capabilities: CoachCapabilities | null }) {
+  const photoReason = unavailableReason(capabilities, 'photoAnalysis');
+  const imageReason = unavailableReason(capabilities, 'imageGeneration');
   const [open, setOpen] = useState(false);
   const inputs = useRef<Partial<Record<PickerSpec['key'], HTMLInputElement | null>>>({});
   return (
@@ -156,30 +173,26 @@ function AttachMenu({ session, disabled }: { session: Session; disabled: boolean
         </PopoverTrigger>
         <PopoverContent side="top" align="start" className="w-52 p-1.5" aria-label="Attach media">
           {PICKERS.map((p) => (
-            <button
+            <MenuItem
               key={p.key}
-              type="button"
-              className={MENU_ITEM}
-              onClick={() => {
+              icon={p.icon}
+              label={p.label}
+              reason={photoReason}
+              onSelect={() => {
                 setOpen(false);
                 inputs.current[p.key]?.click();
               }}
-            >
-              {p.icon}
-              {p.label}
-            </button>
+            />
           ))}
-          <button
-            type="button"
-            className={MENU_ITEM}
-            onClick={() => {
+          <MenuItem
+            icon={<ImagePlus className="size-4" aria-hidden />}
+            label=" Generate Image"
+            reason={imageReason}
+            onSelect={() => {
               setOpen(false);
               session.enterImageGenerationMode();
             }}
-          >
-            <ImagePlus className="size-4" aria-hidden />
-            {' Generate Image'}
-          </button>
+          />
         </PopoverContent>
       </Popover>
     </>
@@ -191,9 +204,12 @@ export interface ComposerProps {
   session: Session;
   onVoiceChat: () => void;
   onFocusChange: (focused: boolean) => void;
+  /** What the server can do; null while unknown (everything is offered). */
+  capabilities?: CoachCapabilities | null;
 }
 
-export function Composer({ snapshot, session, onVoiceChat, onFocusChange }: ComposerProps) {
+export function Composer({ snapshot, session, onVoiceChat, onFocusChange, capabilities = null }: ComposerProps) {
+  const voiceReason = unavailableReason(capabilities, 'voice');
   const { t } = useTranslation();
   const placeholder = snapshot.imageGenerationMode ? GENERATE_PLACEHOLDER : t('chat.placeholder', FALLBACK_PLACEHOLDER);
   const sendable = canSend(snapshot);
@@ -212,7 +228,7 @@ export function Composer({ snapshot, session, onVoiceChat, onFocusChange }: Comp
 
   return (
     <div className="mx-auto w-full max-w-3xl px-3 md:px-4">
-      <div className="overflow-hidden rounded-3xl border border-border bg-card/95 shadow-2xl backdrop-blur-xl">
+      <div className="overflow-hidden rounded-3xl border border-border bg-card/95 shadow-2xl backdrop-blur-xl focus-within:border-primary/60 focus-within:ring-2 focus-within:ring-primary/40">
         {panel ? (
           <div className="border-b border-border/70">
             <SuggestionPanel snapshot={snapshot} onPick={send} />
@@ -230,7 +246,7 @@ export function Composer({ snapshot, session, onVoiceChat, onFocusChange }: Comp
             send();
           }}
         >
-          <AttachMenu session={session} disabled={snapshot.waiting} />
+          <AttachMenu session={session} disabled={snapshot.waiting} capabilities={capabilities} />
           <textarea
             aria-label="Message"
             rows={1}
@@ -248,8 +264,19 @@ export function Composer({ snapshot, session, onVoiceChat, onFocusChange }: Comp
             )}
             data-testid="chat-input"
           />
-          <Tooltip content="Voice Chat">
-            <Button variant="ghost" size="icon" aria-label="Voice chat" onClick={onVoiceChat} className="shrink-0">
+          <Tooltip content={voiceReason ?? 'Voice Chat'}>
+            {/* Off but still focusable, so the reason can be read from its tooltip and description. */}
+            <Button
+              variant="ghost"
+              size="icon"
+              aria-label="Voice chat"
+              aria-disabled={voiceReason !== null || undefined}
+              aria-description={voiceReason ?? undefined}
+              onClick={() => {
+                if (!voiceReason) onVoiceChat();
+              }}
+              className={cn('shrink-0', voiceReason && 'cursor-not-allowed opacity-50')}
+            >
               <Mic className="size-5" aria-hidden />
             </Button>
           </Tooltip>

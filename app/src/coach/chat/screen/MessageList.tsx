@@ -1,6 +1,8 @@
 // The conversation area: the hero while only the welcome message is there, then the list of bubbles.
 // The hero fades out over 700 ms when the first exchange begins; the list's messages then come in one
 // after another, 100 ms apart, each over 800 ms. Back to one message, the hero returns at once.
+// A restored or reopened conversation appears at once: only messages added while the list is shown
+// (and the first exchange) animate, so a long saved chat is never a blank screen for seconds.
 import { Sparkles, UserRound } from 'lucide-react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { cn } from '../../../ui/cn';
@@ -14,6 +16,8 @@ const CoachMarkdown = lazy(() => import('./CoachMarkdown'));
 export const HERO_FADE_MS = 700;
 export const ENTER_STAGGER_MS = 100;
 export const ENTER_MS = 800;
+/** More new messages than this at once are a restored conversation, shown without an entrance. */
+export const ANIMATED_AT_ONCE = 3;
 
 export function Hero({ leaving }: { leaving: boolean }) {
   return (
@@ -110,7 +114,15 @@ export interface MessageAreaProps {
 export function MessageArea({ messages, typing }: MessageAreaProps) {
   const many = messages.length > 1;
   const [stage, setStage] = useState<Stage>(many ? 'list' : 'hero');
-  const [entering, setEntering] = useState(many);
+  const [entering, setEntering] = useState(false);
+  // The ids already on screen (or restored with it); a message not among them is new and enters.
+  const shown = useRef<Set<ChatMessage['id']> | null>(null);
+  shown.current ??= new Set(many ? messages.map((m) => m.id) : []);
+  const fresh = stage === 'list' ? messages.filter((m) => !shown.current!.has(m.id)) : [];
+  // Ids that entered as new keep their entrance class: it runs once, when the bubble first appears.
+  const entered = useRef(new Set<ChatMessage['id']>());
+  if (fresh.length <= ANIMATED_AT_ONCE) for (const m of fresh) entered.current.add(m.id);
+  const freshIds = entered.current;
   // The stage follows the list while rendering, so the hero never shows a frame late.
   if (!many && stage !== 'hero') setStage('hero');
   if (many && stage === 'hero') setStage('leaving');
@@ -119,7 +131,9 @@ export function MessageArea({ messages, typing }: MessageAreaProps) {
     if (stage !== 'leaving') return;
     const timer = setTimeout(() => {
       setStage('list');
-      setEntering(true);
+      // The first exchange comes in one by one; a whole conversation opened from the hero appears at once.
+      if (messages.length <= ANIMATED_AT_ONCE) setEntering(true);
+      for (const m of messages) shown.current!.add(m.id);
     }, HERO_FADE_MS);
     return () => clearTimeout(timer);
   }, [stage]);
@@ -132,6 +146,11 @@ export function MessageArea({ messages, typing }: MessageAreaProps) {
     return () => clearTimeout(timer);
     // The entrance is timed once, for the messages there when it began.
   }, [entering]);
+
+  useEffect(() => {
+    if (stage === 'list') for (const m of messages) shown.current!.add(m.id);
+    if (stage === 'hero') shown.current!.clear();
+  }, [messages, stage]);
 
   const endRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -146,7 +165,8 @@ export function MessageArea({ messages, typing }: MessageAreaProps) {
           {messages.map((message, i) => (
             <li
               key={message.id}
-              className={cn(entering && 'animate-[screen-in_800ms_ease-out_both]')}
+              className={cn((entering || freshIds.has(message.id)) && 'animate-[screen-in_800ms_ease-out_both]')}
+              data-entering={entering || freshIds.has(message.id) || undefined}
               style={entering ? { animationDelay: `${i * ENTER_STAGGER_MS}ms` } : undefined}
             >
               <MessageBubble message={message} typedText={typing.typingMessageId === message.id ? typing.displayedContent : null} />

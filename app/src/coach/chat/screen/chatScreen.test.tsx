@@ -18,6 +18,7 @@ import { ChatView } from './ChatScreen';
 import CoachMarkdown from './CoachMarkdown';
 import { canSend, setsAndReps, showSuggestionPanel, suggestionParts, voiceOptionLabel } from './logic';
 import { ENTER_MS, HERO_FADE_MS } from './MessageList';
+import type { CoachCapabilities } from '../capabilities';
 import { TooltipProvider } from '../../../ui/tooltip';
 import { WorkoutPlanCard } from './WorkoutPlanCard';
 
@@ -127,11 +128,11 @@ function authValue(user: SessionUser, signOut = vi.fn(() => Promise.resolve())):
 }
 
 /** Draws the screen around a scripted session that follows its own snapshot changes. */
-function Harness({ session, mobile }: { session: ScriptedSession; mobile: boolean }) {
+function Harness({ session, mobile, capabilities = null }: { session: ScriptedSession; mobile: boolean; capabilities?: CoachCapabilities | null }) {
   // A fresh object on each change, as the real session gives.
   const [, force] = useForce();
   useSubscribe(session, force);
-  return <ChatView snapshot={session.getSnapshot()} session={session} mobile={mobile} />;
+  return <ChatView snapshot={session.getSnapshot()} session={session} mobile={mobile} capabilities={capabilities} />;
 }
 function useForce() {
   return useReducer((n: number) => n + 1, 0);
@@ -140,13 +141,13 @@ function useSubscribe(session: ScriptedSession, force: () => void) {
   useEffect(() => session.subscribe(force), [session, force]);
 }
 
-function show(patch: Partial<ChatSnapshot> = {}, { mobile = false, user = guest } = {}) {
+function show(patch: Partial<ChatSnapshot> = {}, { mobile = false, user = guest, capabilities = null as CoachCapabilities | null } = {}) {
   const session = new ScriptedSession(baseSnapshot(patch));
   const signOut = vi.fn(() => Promise.resolve());
   const view = render(
     <AuthContext.Provider value={authValue(user, signOut)}>
       <TooltipProvider>
-        <Harness session={session} mobile={mobile} />
+        <Harness session={session} mobile={mobile} capabilities={capabilities} />
       </TooltipProvider>
     </AuthContext.Provider>,
   );
@@ -245,6 +246,17 @@ describe('hero and list', () => {
 
     act(() => session.set({ messages: [welcome] }));
     expect(screen.getByTestId('chat-hero').dataset.leaving).toBeUndefined();
+  });
+
+  it('shows a restored conversation at once, and only a new message enters', () => {
+    const restored = [welcome, ...Array.from({ length: 60 }, (_, i) => msg(String(i + 2), i % 2 ? 'assistant' : 'user', `message ${i}`))];
+    const { session } = show({ messages: restored });
+    const rows = () => [...screen.getByTestId('chat-list').querySelectorAll('li')] as HTMLElement[];
+    expect(rows()).toHaveLength(61);
+    expect(rows().filter((r) => r.dataset.entering)).toEqual([]);
+    act(() => session.set({ messages: [...restored, msg('100', 'user', 'and one more')] }));
+    expect(rows().filter((r) => r.dataset.entering).map((r) => r.textContent)).toEqual([expect.stringContaining('and one more')]);
+    expect(rows().at(-1)!.style.animationDelay).toBe('');
   });
 
   it('draws nothing of the conversation before the lists are loaded', () => {
@@ -391,6 +403,23 @@ describe('composer', () => {
     expect(session.callsOf('pickFile')).toEqual([['clip.mp4', 'video']]);
     fireEvent.click(screen.getByRole('button', { name: 'Generate Image' }));
     expect(session.callsOf('enterImageGenerationMode')).toHaveLength(1);
+  });
+
+  it('offers what the server cannot do as unavailable, with the reason, and never calls it', async () => {
+    const none = { coach: 'local' as const, photoAnalysis: false, imageGeneration: false, transcription: false, voice: false };
+    const { session } = show({}, { capabilities: none });
+    fireEvent.click(screen.getByRole('button', { name: 'Attach media' }));
+    const photo = await screen.findByRole('button', { name: /Take Photo/ });
+    expect((photo as HTMLButtonElement).disabled).toBe(true);
+    expect(photo.textContent).toContain("Photo analysis isn't set up on this server");
+    const generate = screen.getByRole('button', { name: /Generate Image/ }) as HTMLButtonElement;
+    expect(generate.disabled).toBe(true);
+    expect(generate.textContent).toContain("Image generation isn't set up on this server");
+    fireEvent.click(generate);
+    expect(session.callsOf('enterImageGenerationMode')).toHaveLength(0);
+    const voice = screen.getByRole('button', { name: 'Voice chat' });
+    expect(voice.getAttribute('aria-disabled')).toBe('true');
+    expect(voice.getAttribute('aria-description')).toBe("Voice chat isn't set up on this server");
   });
 
   it('shows suggestions with the typed beginning bold, and sends one on press', () => {
