@@ -26,7 +26,7 @@ describe('training category', () => {
     ['  Run ', 'cardio'],
     ['Strength', 'strength'],
     ['custom', 'strength'],
-    ['Cardio', 'strength'],
+    ['Cardio', 'cardio'],
     ['Hypertrophy', 'strength'],
     ['yoga', 'mind_body'],
     ['pool swim', 'water'],
