@@ -79,6 +79,9 @@ export function ImportCard({ userId }: { userId: string | null }) {
           id="import-file"
           type="file"
           className="sr-only"
+          // The button below opens it: one stop for the keyboard, and a name for the file chooser itself.
+          tabIndex={-1}
+          aria-label="File to import"
           accept=".csv,.xml,.zip,text/csv,text/xml,application/xml,application/zip"
           aria-describedby="import-help"
           disabled={running || !userId}

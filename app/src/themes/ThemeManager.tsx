@@ -30,7 +30,6 @@ export function ThemeManager() {
                 type="button"
                 onClick={() => activateTheme(t.id)}
                 aria-pressed={active}
-                aria-label={`${t.name}: ${t.tagline}`}
                 className={cn(
                   'group flex w-full flex-col overflow-hidden rounded-2xl border text-left transition-colors',
                   'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring',
@@ -46,7 +45,11 @@ export function ThemeManager() {
                   ) : null}
                 </span>
                 <span className="px-3 py-2">
-                  <span className="block text-sm font-medium">{t.name}</span>
+                  {/* The tile's name is its visible text: "{name}: {tagline}". */}
+                  <span className="block text-sm font-medium">
+                    {t.name}
+                    <span className="sr-only">: </span>
+                  </span>
                   <span className="block truncate text-xs text-muted-foreground">{t.tagline}</span>
                 </span>
               </button>

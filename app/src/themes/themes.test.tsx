@@ -19,12 +19,12 @@ const user = (id: string) => ({ id, is_anonymous: false }) as unknown as Session
 const auth = (u: SessionUser | null) => ({ user: u, loading: false, passwordRecoveryPending: false }) as unknown as AuthContextValue;
 
 const THEME_NAMES_SHOWN = [
-  '👑Juvo LuxeThe signature look',
-  '☀️Ivory GoldBright & airy',
-  '🖤ObsidianModern AI minimalism',
-  '🌌UniverseTrain among the stars',
-  '🧸Pink ParadiseCute & cozy kawaii',
-  '🌸Sakura NightFalling cherry blossoms',
+  '👑Juvo Luxe: The signature look',
+  '☀️Ivory Gold: Bright & airy',
+  '🖤Obsidian: Modern AI minimalism',
+  '🌌Universe: Train among the stars',
+  '🧸Pink Paradise: Cute & cozy kawaii',
+  '🌸Sakura Night: Falling cherry blossoms',
 ];
 
 let setUser: (u: SessionUser | null) => void = () => {};
@@ -125,13 +125,13 @@ describe('activating a theme', () => {
     );
     expect(screen.getByText(/Currently using 👑 Juvo Luxe\./)).toBeTruthy();
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(THEME_NAMES_SHOWN);
-    fireEvent.click(screen.getByRole('button', { name: 'Sakura Night: Falling cherry blossoms' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Sakura Night ?: Falling cherry blossoms$/ }));
     expect(rootClass()).toEqual(['theme-japanese']);
     expect(localStorage.getItem('theme')).toBe('theme-japanese');
     expect(localStorage.getItem(userThemeKey('u1'))).toBe('theme-japanese');
     const toastTitle = await screen.findByText('🌸 Sakura Night activated');
     expect(toastTitle.closest('[data-sonner-toast]')?.textContent).toContain('Falling cherry blossoms');
-    expect(screen.getByRole('button', { name: 'Sakura Night: Falling cherry blossoms' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: /^Sakura Night ?: Falling cherry blossoms$/ }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByText(/Currently using 🌸 Sakura Night\./)).toBeTruthy();
 
     const toasts = () => document.querySelectorAll('[data-sonner-toast]').length;
