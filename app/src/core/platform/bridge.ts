@@ -1,15 +1,15 @@
 // The real phone bridge (native builds): Capacitor and its plugins.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { pluginHealthStore } from './healthPlugin';
 import { capacitorSqliteDriver } from './sqlite';
 import type {
   AppBridge,
   HapticsBridge,
-  HealthStore,
   LocalNotificationsBridge,
   PermissionState,
   Platform,
@@ -55,6 +55,9 @@ export const bridgeHaptics = {
   },
 } satisfies HapticsBridge;
 
+/** The Android notification channel the phone project creates at start (iOS has none and ignores it). */
+export const REMINDERS_CHANNEL = 'reminders';
+
 const bridgeLocalNotifications = {
   async checkPermission() {
     return (await LocalNotifications.checkPermissions()).display as PermissionState;
@@ -63,7 +66,9 @@ const bridgeLocalNotifications = {
     return (await LocalNotifications.requestPermissions()).display as PermissionState;
   },
   async schedule(n) {
-    await LocalNotifications.schedule({ notifications: [{ id: n.id, title: n.title, body: n.body, schedule: { at: n.at } }] });
+    await LocalNotifications.schedule({
+      notifications: [{ id: n.id, title: n.title, body: n.body, schedule: { at: n.at }, channelId: REMINDERS_CHANNEL }],
+    });
   },
   async cancel(id) {
     await LocalNotifications.cancel({ notifications: [{ id }] });
@@ -103,7 +108,7 @@ export function bridgePlatform(): Platform {
     haptics: bridgeHaptics,
     localNotifications: bridgeLocalNotifications,
     push: bridgePush,
-    health: registerPlugin<HealthStore>('HealthPlugin'),
+    health: pluginHealthStore(),
     liveHeartRate: null,
     sqlite: capacitorSqliteDriver({ web: false }),
   } satisfies Platform;
