@@ -122,9 +122,14 @@ export function VoiceScreen({ onTranscript, voiceName, customInstructions, onClo
     };
   }, [engine, userId]);
 
+  // The main button holds the focus (it is disabled while the microphone is asked for, which drops it).
+  const overlayRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    mainButtonRef.current?.focus();
-  }, []);
+    const button = mainButtonRef.current;
+    if (!button || button.disabled) return;
+    const active = document.activeElement;
+    if (!active || active === document.body || !overlayRef.current?.contains(active)) button.focus();
+  }, [state]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -156,6 +161,7 @@ export function VoiceScreen({ onTranscript, voiceName, customInstructions, onClo
 
   return (
     <div
+      ref={overlayRef}
       role="dialog"
       aria-modal="true"
       aria-labelledby="voice-screen-title"
@@ -183,7 +189,7 @@ export function VoiceScreen({ onTranscript, voiceName, customInstructions, onClo
           <div
             ref={orbRef}
             className={cn(
-              'relative flex size-40 items-center justify-center rounded-full shadow-2xl transition-[background-color,transform] duration-100',
+              'relative flex size-40 items-center justify-center rounded-full shadow-2xl transition-transform duration-100',
               orbColour(state),
               busy && 'shadow-[0_0_60px_10px] motion-safe:animate-pulse',
             )}

@@ -116,7 +116,14 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 /** A conversation with everything it reports recorded, and the bodies of the functions it called. */
 function conversationFor(user: TestUser, device: ReturnType<typeof fakeDevice>, skipMemory = new TtsSkipMemory()) {
-  const seen = { states: [] as VoiceState[], transcripts: [] as [string, boolean, boolean][], errors: [] as string[], unavailable: [] as string[] };
+  const seen = {
+    states: [] as VoiceState[],
+    transcripts: [] as [string, boolean, boolean][],
+    errors: [] as string[],
+    /** The state each error was reported in. */
+    errorStates: [] as VoiceState[],
+    unavailable: [] as string[],
+  };
   const calls: { name: string; body: Record<string, unknown> }[] = [];
   const backend = {
     functions: {
@@ -130,7 +137,10 @@ function conversationFor(user: TestUser, device: ReturnType<typeof fakeDevice>, 
     {
       onStateChange: (s) => seen.states.push(s),
       onTranscript: (text, isUser, healthShared) => seen.transcripts.push([text, isUser, healthShared]),
-      onError: (m) => seen.errors.push(m),
+      onError: (m) => {
+        seen.errors.push(m);
+        seen.errorStates.push(engine.getState());
+      },
       onUnavailable: (r) => seen.unavailable.push(r),
     },
     { userId: user.id, customInstructions: { aboutYou: 'Climber', responseStyle: '' } },
@@ -270,6 +280,8 @@ describe(`VoiceConversation with hosted transcription and speech (${dbKind})`, (
       await until(() => seen.errors.length === i, `failed turn ${i}`);
     }
     expect(seen.errors).toEqual([VOICE_TEXTS.retrying, VOICE_TEXTS.retrying, VOICE_TEXTS.trouble]);
+    // Told while listening again (the screen clears errors on entering "listening"); the last one before the error state.
+    expect(seen.errorStates).toEqual(['listening', 'listening', 'thinking']);
     await until(() => engine.getState() === 'error', 'the error state');
 
     fake.behave('transcription', { mode: 'ok' });

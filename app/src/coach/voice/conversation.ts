@@ -358,8 +358,10 @@ export class VoiceConversation {
         this.callbacks.onError?.(VOICE_TEXTS.trouble);
         this.setState('error');
       } else {
-        this.callbacks.onError?.(VOICE_TEXTS.retrying);
+        // Back to listening first: the screen clears its error text on entering "listening", and this
+        // message is meant to be read while the conversation listens again.
         this.backToListening(g);
+        this.callbacks.onError?.(VOICE_TEXTS.retrying);
       }
     }
   }
