@@ -5,7 +5,7 @@ import { UserFacingError } from '../../core/network';
 
 export type UsageLimit = 'burst' | 'daily';
 
-export type LimitedFeature = 'chat' | 'media' | 'image';
+export type LimitedFeature = 'chat' | 'media' | 'image' | 'voice';
 
 export const USAGE_LIMIT_TEXTS: Record<LimitedFeature, Record<UsageLimit, string>> = Object.freeze({
   chat: {
@@ -19,6 +19,10 @@ export const USAGE_LIMIT_TEXTS: Record<LimitedFeature, Record<UsageLimit, string
   image: {
     burst: "You're asking for images faster than Juvo can make them. Please wait a minute and try again.",
     daily: "You've reached today's image limit. Please try again tomorrow.",
+  },
+  voice: {
+    burst: "You're talking faster than Juvo can answer. Give it a minute — listening again.",
+    daily: "You've reached today's voice limit. Please try again tomorrow.",
   },
 });
 

@@ -329,6 +329,40 @@ describe(`VoiceConversation with hosted transcription and speech (${dbKind})`, (
   });
 });
 
+describe(`VoiceConversation at the daily limit (${dbKind})`, () => {
+  let fake: FakeAi;
+  let srv: TestServer;
+  let user: TestUser;
+  beforeAll(async () => {
+    fake = await startFakeAi();
+    srv = await startTestServer({
+      JUVO_TRANSCRIBE_BASE_URL: `${fake.url}/openai/v1`,
+      JUVO_TRANSCRIBE_API_KEY: 'local-fake-whisper',
+      JUVO_TRANSCRIBE_MODEL: 'whisper-1',
+      QUOTA_DAILY_USER: '1',
+    });
+    user = await srv.makeUser();
+  });
+  afterAll(async () => {
+    await srv?.close();
+    await fake?.close();
+  });
+
+  it('says so in its own words and stops listening, since trying again cannot help today', async () => {
+    const device = fakeDevice();
+    const { engine, seen } = conversationFor(user, device);
+    await engine.start();
+    device.say();
+    await until(() => engine.getState() === 'speaking', 'the first reply (local speech)');
+    device.clips[0]!.events.ended();
+    await until(() => engine.getState() === 'listening', 'listening');
+    device.say();
+    await until(() => engine.getState() === 'error', 'the error state');
+    expect(seen.errors).toEqual(["You've reached today's voice limit. Please try again tomorrow."]);
+    engine.destroy();
+  });
+});
+
 describe(`VoiceConversation on a server without transcription (${dbKind})`, () => {
   let srv: TestServer;
   let user: TestUser;

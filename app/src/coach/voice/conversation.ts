@@ -7,6 +7,7 @@ import { getBackend, type BackendClient } from '../../core/backend';
 import { hasHealthConsent } from '../../account/deviceSettings';
 import { buildHealthContext, buildInsightsSnapshot, buildWorkoutContext, cachedHealthContext, cachedInsightsSnapshot, cachedWorkoutContext } from '../context';
 import { sanitizeHistory } from '../chat/conversations';
+import { USAGE_LIMIT_TEXTS, usageLimitOf, type UsageLimit } from '../chat/usageLimits';
 import type { ChatMessage } from '../chat/types';
 import { ANALYSER_FRAME_SIZE, browserVoicePlatform, RECORDER_SLICE_MS, type LevelSource, type RecorderLike, type VoicePlatform } from './platform';
 import { voiceNameForUser } from './preferences';
@@ -103,7 +104,15 @@ export function parseVoiceReply(data: unknown, error: unknown): VoiceReply | nul
   };
 }
 
-class TurnFailure extends Error {}
+class TurnFailure extends Error {
+  constructor(
+    message: string,
+    /** The usage limit that refused the call, when one did. */
+    readonly limit: UsageLimit | null = null,
+  ) {
+    super(message);
+  }
+}
 
 /** Why a function cannot be served at all, when its answer was the server's "not configured" refusal. */
 async function notConfiguredReason(error: unknown): Promise<string | null> {
@@ -341,7 +350,7 @@ export class VoiceConversation {
       if (error) {
         const reason = await notConfiguredReason(error);
         if (reason) return this.unavailable(g, reason);
-        throw new TurnFailure('Transcription failed');
+        throw new TurnFailure('Transcription failed', await usageLimitOf(error));
       }
       const text = typeof data?.text === 'string' ? data.text.trim() : '';
       if (text.length < MIN_TRANSCRIPT_CHARS || isFiller(text)) return this.backToListening(g);
@@ -354,7 +363,15 @@ export class VoiceConversation {
       console.error('Voice turn failed:', error);
       if (this.generation !== g) return;
       this.consecutiveErrors += 1;
-      if (this.consecutiveErrors >= FAILED_TURNS_BEFORE_ERROR) {
+      const limit = error instanceof TurnFailure ? error.limit : null;
+      if (limit === 'daily') {
+        // Trying again cannot help before tomorrow.
+        this.callbacks.onError?.(USAGE_LIMIT_TEXTS.voice.daily);
+        this.setState('error');
+      } else if (limit === 'burst' && this.consecutiveErrors < FAILED_TURNS_BEFORE_ERROR) {
+        this.backToListening(g);
+        this.callbacks.onError?.(USAGE_LIMIT_TEXTS.voice.burst);
+      } else if (this.consecutiveErrors >= FAILED_TURNS_BEFORE_ERROR) {
         this.callbacks.onError?.(VOICE_TEXTS.trouble);
         this.setState('error');
       } else {
@@ -398,7 +415,7 @@ export class VoiceConversation {
     });
     if (this.generation !== g) return;
     const reply = parseVoiceReply(data, error);
-    if (!reply) throw new TurnFailure('voice-chat gave no reply');
+    if (!reply) throw new TurnFailure('voice-chat gave no reply', error ? await usageLimitOf(error) : null);
     this.callbacks.onTranscript?.(reply.text, false, h);
     this.history.push({ role: 'assistant', content: reply.text, healthShared: h });
     this.skipMemory.remember(reply.ttsUnavailable);
