@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seriousA11yFindings } from './accessibility.mjs';
-import { DESKTOP, baseUrl, screenshot, storedSession, useBrowser } from './harness.mjs';
+import { DESKTOP, PHONE, baseUrl, screenshot, storedSession, useBrowser } from './harness.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
 
@@ -80,10 +80,10 @@ const fakeMicrophone = (wav) => [
 
 /**
  * A page at the chat whose audio elements and voice-screen states are logged as they happen.
- * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').Browser} browser @param {{ width: number, height: number }} [viewport]
  */
-async function openChat(browser) {
-  const context = await browser.newContext({ viewport: DESKTOP });
+async function openChat(browser, viewport = DESKTOP) {
+  const context = await browser.newContext({ viewport });
   await context.grantPermissions(['microphone'], { origin: baseUrl });
   await context.addInitScript(() => {
     const w = /** @type {any} */ (window);
@@ -165,14 +165,15 @@ describe('a voice turn, with a long pause after the question', () => {
     await context.close();
   });
 
-  it('says the turn did not go through when the provider fails, and keeps listening', async () => {
+  it('says the turn did not go through when the provider fails, and keeps listening (on a phone)', async () => {
     await standinAnswers({ failStatus: 500 });
-    const { context, page } = await openChat(browser());
+    const { context, page } = await openChat(browser(), PHONE);
     await page.getByRole('button', { name: 'Voice chat' }).click();
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 40_000 }).toBe("Hmm, that didn't go through — listening again.");
     expect(await overlay(page).getAttribute('data-state')).toBe('listening');
     expect((await standinReceived()).length).toBeGreaterThan(0);
-    await screenshot(page, 'voice-failed-turn');
+    await screenshot(page, 'voice-failed-turn-phone');
+    expect(await seriousA11yFindings(page)).toEqual([]);
     expect((await chatTexts(page)).some((t) => t.startsWith('user: '))).toBe(false);
     await context.close();
   });
