@@ -165,24 +165,32 @@ afterEach(() => {
   setDeviceStorage(null);
 });
 
-describe(`VoiceConversation with hosted transcription and speech (${dbKind})`, () => {
-  let fake: FakeAi;
-  let srv: TestServer;
-  let user: TestUser;
+/** A service whose transcription goes to a fake provider (and, with `env`, whatever else), and one user of it. */
+function useTranscribingServer(env: (fakeUrl: string) => Record<string, string>) {
+  const ctx = {} as { fake: FakeAi; srv: TestServer; user: TestUser };
   beforeAll(async () => {
-    fake = await startFakeAi();
-    srv = await startTestServer({
-      JUVO_TRANSCRIBE_BASE_URL: `${fake.url}/openai/v1`,
+    ctx.fake = await startFakeAi();
+    ctx.srv = await startTestServer({
+      JUVO_TRANSCRIBE_BASE_URL: `${ctx.fake.url}/openai/v1`,
       JUVO_TRANSCRIBE_API_KEY: 'local-fake-whisper',
       JUVO_TRANSCRIBE_MODEL: 'whisper-1',
-      ELEVENLABS_API_KEY: 'xi-local-fake-eleven',
-      ELEVENLABS_BASE_URL: `${fake.url}/eleven`,
+      ...env(ctx.fake.url),
     });
-    user = await srv.makeUser();
+    ctx.user = await ctx.srv.makeUser();
   });
   afterAll(async () => {
-    await srv?.close();
-    await fake?.close();
+    await ctx.srv?.close();
+    await ctx.fake?.close();
+  });
+  return ctx;
+}
+
+describe(`VoiceConversation with hosted transcription and speech (${dbKind})`, () => {
+  const server = useTranscribingServer((url) => ({ ELEVENLABS_API_KEY: 'xi-local-fake-eleven', ELEVENLABS_BASE_URL: `${url}/eleven` }));
+  let fake: FakeAi;
+  let user: TestUser;
+  beforeAll(() => {
+    ({ fake, user } = server);
   });
   beforeEach(() => {
     fake.reset();
@@ -330,27 +338,11 @@ describe(`VoiceConversation with hosted transcription and speech (${dbKind})`, (
 });
 
 describe(`VoiceConversation at the daily limit (${dbKind})`, () => {
-  let fake: FakeAi;
-  let srv: TestServer;
-  let user: TestUser;
-  beforeAll(async () => {
-    fake = await startFakeAi();
-    srv = await startTestServer({
-      JUVO_TRANSCRIBE_BASE_URL: `${fake.url}/openai/v1`,
-      JUVO_TRANSCRIBE_API_KEY: 'local-fake-whisper',
-      JUVO_TRANSCRIBE_MODEL: 'whisper-1',
-      QUOTA_DAILY_USER: '1',
-    });
-    user = await srv.makeUser();
-  });
-  afterAll(async () => {
-    await srv?.close();
-    await fake?.close();
-  });
+  const server = useTranscribingServer(() => ({ QUOTA_DAILY_USER: '1' }));
 
   it('says so in its own words and stops listening, since trying again cannot help today', async () => {
     const device = fakeDevice();
-    const { engine, seen } = conversationFor(user, device);
+    const { engine, seen } = conversationFor(server.user, device);
     await engine.start();
     device.say();
     await until(() => engine.getState() === 'speaking', 'the first reply (local speech)');
