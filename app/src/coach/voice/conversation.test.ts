@@ -127,8 +127,9 @@ function conversationFor(user: TestUser, device: ReturnType<typeof fakeDevice>, 
   const calls: { name: string; body: Record<string, unknown> }[] = [];
   const backend = {
     functions: {
-      invoke: (name: string, opts: { body: Record<string, unknown>; signal?: AbortSignal }) => {
-        calls.push({ name, body: opts.body });
+      invoke: (name: string, opts: { body: Record<string, unknown>; method?: 'GET' | 'POST'; signal?: AbortSignal }) => {
+        // The question at opening whether the server can transcribe is not a turn's call.
+        if (opts.method !== 'GET') calls.push({ name, body: opts.body });
         return user.client.functions.invoke(name, opts);
       },
     },
@@ -366,16 +367,16 @@ describe(`VoiceConversation on a server without transcription (${dbKind})`, () =
     await srv?.close();
   });
 
-  it('says voice input is unavailable and why, once, and lets the microphone go', async () => {
+  it('says voice input is unavailable and why when it opens, without asking for the microphone', async () => {
     const device = fakeDevice();
+    device.microphoneError = new Error('the microphone must not be asked for');
     const { engine, seen } = conversationFor(user, device);
     await engine.start();
-    device.say();
-    await until(() => engine.getState() === 'error', 'the error state');
+    expect(engine.getState()).toBe('error');
+    expect(seen.states).toEqual(['requesting-mic', 'error']);
     expect(seen.unavailable).toHaveLength(1);
     expect(seen.unavailable[0]).toMatch(/unavailable.*GROQ_API_KEY/);
     expect(seen.errors).toEqual(seen.unavailable);
-    expect(device.tracksStopped).toBe(1);
     engine.destroy();
   });
 });

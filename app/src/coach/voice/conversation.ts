@@ -22,6 +22,8 @@ export const MIN_RECORDING_BYTES = 1200;
 export const MIN_TRANSCRIPT_CHARS = 2;
 export const VOICE_CALL_LIMIT_MS = 20_000;
 export const FAILED_TURNS_BEFORE_ERROR = 3;
+/** How long opening waits to learn whether the server can transcribe at all. */
+export const PROBE_LIMIT_MS = 3000;
 export const VOICE_HISTORY_TURNS = 8;
 export const NOT_CAUGHT_REPLY = "I didn't catch that, can you repeat?";
 
@@ -193,6 +195,17 @@ export class VoiceConversation {
     }
     this.setState('requesting-mic');
     if (this.userId) this.context.warm();
+    // A server that cannot transcribe makes the whole conversation pointless: say so before asking for
+    // the microphone. Any other outcome of the question (offline, slow) goes on as usual.
+    const g = this.generation;
+    const reason = await this.transcriptionUnavailable();
+    if (this.destroyed || this.generation !== g || this.stream) return;
+    if (reason) {
+      this.callbacks.onUnavailable?.(reason);
+      this.callbacks.onError?.(reason);
+      this.setState('error');
+      return;
+    }
     let stream: MediaStream;
     try {
       stream = await this.platform.openMicrophone();
@@ -383,6 +396,12 @@ export class VoiceConversation {
     }
   }
 
+  /** Why this server cannot transcribe, or null when it can (or the question got no clear answer in time). */
+  private async transcriptionUnavailable(): Promise<string | null> {
+    const { error } = await this.invoke('transcribe-whisper-groq', null, PROBE_LIMIT_MS);
+    return error ? notConfiguredReason(error) : null;
+  }
+
   /** Voice input cannot work on this server: say why and let the microphone go. */
   private unavailable(g: number, reason: string): void {
     if (this.generation !== g) return;
@@ -495,18 +514,22 @@ export class VoiceConversation {
   }
 
   /** A backend function raced against the engine's time limit; a thrown failure comes back as the error. */
-  private async invoke<T = unknown>(name: string, body: Record<string, unknown>): Promise<{ data: T | null; error: unknown }> {
+  private async invoke<T = unknown>(
+    name: string,
+    body: Record<string, unknown> | null,
+    limit = VOICE_CALL_LIMIT_MS,
+  ): Promise<{ data: T | null; error: unknown }> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<{ data: null; error: Error }>((resolve) => {
       timer = setTimeout(() => {
         controller.abort();
         resolve({ data: null, error: new Error(`${name} timed out`) });
-      }, VOICE_CALL_LIMIT_MS);
+      }, limit);
     });
     try {
-      const call = this.backend()
-        .functions.invoke<T>(name, { body, signal: controller.signal })
+      const call = Promise.resolve()
+        .then(() => this.backend().functions.invoke<T>(name, body ? { body, signal: controller.signal } : { method: 'GET', signal: controller.signal }))
         .then(
           (r) => ({ data: (r.data ?? null) as T | null, error: r.error as unknown }),
           (error: unknown) => ({ data: null, error: error ?? new Error(`${name} failed`) }),
