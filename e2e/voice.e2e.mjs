@@ -159,6 +159,8 @@ describe('a voice turn, with a long pause after the question', () => {
     await expect.poll(() => overlay(page).getAttribute('data-state'), { timeout: 40_000 }).toBe('listening');
     await page.getByRole('button', { name: 'Pause' }).click();
     await expect(page.getByRole('heading', { name: 'Paused' }).isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Start Talking' }).click();
+    await expect.poll(() => overlay(page).getAttribute('data-state'), { timeout: 20_000 }).toBe('listening');
     await page.keyboard.press('Escape');
     await overlay(page).waitFor({ state: 'detached' });
     expect((await chatTexts(page)).slice(asked, asked + 2)).toEqual(texts.slice(asked, asked + 2));

@@ -279,6 +279,25 @@ describe(`VoiceConversation with hosted transcription and speech (${dbKind})`, (
     expect(device.clips).toHaveLength(1);
   });
 
+  it('drops whatever an interrupted turn brings back later', async () => {
+    fake.behave('transcription', { mode: 'hang' });
+    const device = fakeDevice();
+    const { engine, seen } = conversationFor(user, device);
+    await engine.start();
+    device.say();
+    await until(() => fake.calls('transcription').length === 1, 'the transcription call');
+    expect(engine.getState()).toBe('thinking');
+    engine.interrupt();
+    expect(engine.getState()).toBe('listening');
+    // The hanging call now fails; its turn is gone, so nothing is said and nothing changes.
+    fake.reset();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen.errors).toEqual([]);
+    expect(seen.transcripts).toEqual([]);
+    expect(seen.states.at(-1)).toBe('listening');
+    engine.destroy();
+  });
+
   it('counts failed turns: two say it is listening again, the third gives up, and start resumes', async () => {
     fake.behave('transcription', { mode: 'status', status: 500 });
     const device = fakeDevice();
