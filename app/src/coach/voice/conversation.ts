@@ -9,10 +9,12 @@ import { buildHealthContext, buildInsightsSnapshot, buildWorkoutContext, cachedH
 import { sanitizeHistory } from '../chat/conversations';
 import { USAGE_LIMIT_TEXTS, usageLimitOf, type UsageLimit } from '../chat/usageLimits';
 import type { ChatMessage } from '../chat/types';
-import { ANALYSER_FRAME_SIZE, browserVoicePlatform, RECORDER_SLICE_MS, type LevelSource, type RecorderLike, type VoicePlatform } from './platform';
+import { ANALYSER_FRAME_SIZE, browserVoicePlatform, type LevelSource, type VoicePlatform } from './platform';
+import { VoiceRecorder } from './voiceRecorder';
 import { voiceNameForUser } from './preferences';
 import { readVoiceSettings, type VoiceSettings } from './settings';
-import { cleanProviderList, ttsSkipMemory, type TtsSkipMemory } from './ttsSkipMemory';
+import { ttsSkipMemory, type TtsSkipMemory } from './ttsSkipMemory';
+import { invokeWithTimeout, notConfiguredReason, parseVoiceReply, playMp3, VOICE_CALL_LIMIT_MS } from './voiceCalls';
 import { initialVoiceActivity, isFiller, levelOf, rmsOf, stepVoiceActivity, type VoiceActivityState } from './voiceActivity';
 import { resolveVoiceId } from './voices';
 
@@ -20,12 +22,10 @@ export type VoiceState = 'idle' | 'requesting-mic' | 'listening' | 'thinking' | 
 
 export const MIN_RECORDING_BYTES = 1200;
 export const MIN_TRANSCRIPT_CHARS = 2;
-export const VOICE_CALL_LIMIT_MS = 20_000;
 export const FAILED_TURNS_BEFORE_ERROR = 3;
 /** How long opening waits to learn whether the server can transcribe at all. */
 export const PROBE_LIMIT_MS = 3000;
 export const VOICE_HISTORY_TURNS = 8;
-export const NOT_CAUGHT_REPLY = "I didn't catch that, can you repeat?";
 
 export const VOICE_TEXTS = Object.freeze({
   microphone: 'Could not access the microphone.',
@@ -81,31 +81,6 @@ interface Turn {
   healthShared: boolean;
 }
 
-export interface VoiceReply {
-  text: string;
-  audio: string | null;
-  ttsUnavailable: string[];
-  retrySynthesis: boolean;
-}
-
-/** The voice function's answer, or null when it gave nothing usable. */
-export function parseVoiceReply(data: unknown, error: unknown): VoiceReply | null {
-  if (error) return null;
-  const body = (data ?? {}) as Record<string, unknown>;
-  if (typeof body.response !== 'string') return null;
-  const text = body.response.trim();
-  if (!text || text === NOT_CAUGHT_REPLY) return null;
-  const audio = typeof body.audio === 'string' && body.audio ? body.audio : null;
-  const tried = cleanProviderList(body.ttsTried);
-  const skipped = cleanProviderList(body.ttsSkipped);
-  return {
-    text,
-    audio,
-    ttsUnavailable: cleanProviderList(body.ttsUnavailable),
-    retrySynthesis: !audio && !tried.includes('elevenlabs') && !skipped.includes('elevenlabs'),
-  };
-}
-
 class TurnFailure extends Error {
   constructor(
     message: string,
@@ -116,29 +91,14 @@ class TurnFailure extends Error {
   }
 }
 
-/** Why a function cannot be served at all, when its answer was the server's "not configured" refusal. */
-async function notConfiguredReason(error: unknown): Promise<string | null> {
-  const response = (error as { context?: unknown } | null)?.context as Partial<Response> | undefined;
-  if (!response || response.status !== 503 || typeof response.clone !== 'function') return null;
-  try {
-    const body = (await response.clone().json()) as { code?: unknown; error?: unknown } | null;
-    if (body?.code !== 'provider_not_configured') return null;
-    const detail = typeof body.error === 'string' && body.error ? ` ${body.error.replace(/\.?$/, '.')}` : '';
-    return `Voice input is unavailable on this server.${detail}`;
-  } catch {
-    return null;
-  }
-}
+export { parseVoiceReply, NOT_CAUGHT_REPLY, VOICE_CALL_LIMIT_MS, type VoiceReply } from './voiceCalls';
 
 export class VoiceConversation {
   private state: VoiceState = 'idle';
   private stream: MediaStream | null = null;
   private levels: LevelSource | null = null;
   private vadRafId: number | null = null;
-  private recorder: RecorderLike | null = null;
-  private recorderChunks: Blob[] = [];
-  private recorderStartedAt = 0;
-  private recorderMime = 'audio/webm';
+  private readonly recorder: VoiceRecorder;
   private vad: VoiceActivityState = initialVoiceActivity();
   private history: Turn[] = [];
   private generation = 0;
@@ -168,6 +128,7 @@ export class VoiceConversation {
     this.consent = deps.consent ?? hasHealthConsent;
     this.voiceName = deps.voiceName ?? voiceNameForUser;
     this.settings = deps.settings ?? readVoiceSettings;
+    this.recorder = new VoiceRecorder(this.platform);
   }
 
   private get userId(): string | null {
@@ -238,7 +199,7 @@ export class VoiceConversation {
       this.teardownStream();
       return;
     }
-    this.recorderMime = this.platform.supportsMime('audio/webm') ? 'audio/webm' : 'audio/mp4';
+    this.recorder.chooseMime();
     this.startRecorder();
     this.consecutiveErrors = 0;
     this.vad = initialVoiceActivity();
@@ -292,7 +253,7 @@ export class VoiceConversation {
     const t = this.platform.now();
     this.callbacks.onLevel?.(levelOf(rms));
     const mode = this.state === 'listening' ? 'listening' : this.state === 'speaking' ? 'speaking' : 'other';
-    const action = stepVoiceActivity(this.vad, rms, t, mode, this.recorderStartedAt);
+    const action = stepVoiceActivity(this.vad, rms, t, mode, this.recorder.startedAt);
     if (action === 'finalize') void this.finalizeUtterance();
     else if (action === 'discard' || action === 'refresh') void this.restartRecorder();
     else if (action === 'barge-in') this.interrupt();
@@ -301,37 +262,11 @@ export class VoiceConversation {
   // ---- the recorder ----
 
   private startRecorder(): void {
-    if (!this.stream) return;
-    const recorder = this.platform.createRecorder(this.stream, this.recorderMime);
-    this.recorder = recorder;
-    this.recorderChunks = [];
-    const chunks = this.recorderChunks;
-    this.recorderStartedAt = this.platform.now();
-    recorder.ondataavailable = (event) => {
-      if (event.data && event.data.size > 0) chunks.push(event.data);
-    };
-    recorder.start(RECORDER_SLICE_MS);
+    if (this.stream) this.recorder.start(this.stream);
   }
 
   private stopRecorder(discard: boolean): Promise<Blob | null> {
-    const recorder = this.recorder;
-    this.recorder = null;
-    if (!recorder || recorder.state === 'inactive') return Promise.resolve(null);
-    const chunks = this.recorderChunks;
-    const mime = this.recorderMime;
-    return new Promise((resolve) => {
-      recorder.onstop = () => {
-        const blob = discard || chunks.length === 0 ? null : new Blob(chunks, { type: mime });
-        chunks.length = 0;
-        resolve(blob);
-      };
-      try {
-        recorder.stop();
-      } catch {
-        chunks.length = 0;
-        resolve(null);
-      }
-    });
+    return this.recorder.stop(discard);
   }
 
   private async restartRecorder(): Promise<void> {
@@ -358,7 +293,7 @@ export class VoiceConversation {
       const recording = await taken;
       if (!recording || recording.size < MIN_RECORDING_BYTES) return this.backToListening(g);
       const audio = await this.platform.base64Of(recording);
-      const { data, error } = await this.invoke<{ text?: unknown }>('transcribe-whisper-groq', { audio, mimeType: this.recorderMime });
+      const { data, error } = await this.invoke<{ text?: unknown }>('transcribe-whisper-groq', { audio, mimeType: this.recorder.mime });
       if (this.generation !== g) return;
       if (error) {
         const reason = await notConfiguredReason(error);
@@ -462,46 +397,12 @@ export class VoiceConversation {
     }
   }
 
-  private playBase64(audio: string, g: number, volume: number): Promise<void> {
-    if (this.generation !== g) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      let done = false;
-      let bytes: Uint8Array;
-      try {
-        const text = atob(audio);
-        bytes = new Uint8Array(text.length);
-        for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-      } catch (error) {
-        console.warn('Voice: the reply audio is unreadable:', error);
-        resolve();
-        return;
-      }
-      const finish = () => {
-        if (done) return;
-        done = true;
-        if (this.stopCurrentAudio === finish) this.stopCurrentAudio = null;
-        try {
-          clip.stop();
-        } catch {
-          // already stopped
-        }
-        clip.release();
-        resolve();
-      };
-      const clip = this.platform.audio(bytes, 'audio/mpeg', {
-        loaded: () => {
-          if (done) return;
-          clip.play().catch((error: unknown) => {
-            console.warn('Voice: the reply could not be played:', error);
-            finish();
-          });
-        },
-        ended: finish,
-        error: finish,
-      });
-      clip.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
-      this.stopCurrentAudio = finish;
-    });
+  private async playBase64(audio: string, g: number, volume: number): Promise<void> {
+    if (this.generation !== g) return;
+    const playing = playMp3(this.platform.audio, audio, volume);
+    this.stopCurrentAudio = playing.stop;
+    await playing.done;
+    if (this.stopCurrentAudio === playing.stop) this.stopCurrentAudio = null;
   }
 
   private stopPlayback(): void {
@@ -513,30 +414,7 @@ export class VoiceConversation {
     if (this.generation === g && !this.destroyed && this.stream) this.setState('listening');
   }
 
-  /** A backend function raced against the engine's time limit; a thrown failure comes back as the error. */
-  private async invoke<T = unknown>(
-    name: string,
-    body: Record<string, unknown> | null,
-    limit = VOICE_CALL_LIMIT_MS,
-  ): Promise<{ data: T | null; error: unknown }> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<{ data: null; error: Error }>((resolve) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        resolve({ data: null, error: new Error(`${name} timed out`) });
-      }, limit);
-    });
-    try {
-      const call = Promise.resolve()
-        .then(() => this.backend().functions.invoke<T>(name, body ? { body, signal: controller.signal } : { method: 'GET', signal: controller.signal }))
-        .then(
-          (r) => ({ data: (r.data ?? null) as T | null, error: r.error as unknown }),
-          (error: unknown) => ({ data: null, error: error ?? new Error(`${name} failed`) }),
-        );
-      return await Promise.race([call, expired]);
-    } finally {
-      clearTimeout(timer);
-    }
+  private invoke<T = unknown>(name: string, body: Record<string, unknown> | null, limit = VOICE_CALL_LIMIT_MS) {
+    return invokeWithTimeout<T>(this.backend(), name, body, limit);
   }
 }
