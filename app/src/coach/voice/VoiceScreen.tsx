@@ -136,6 +136,22 @@ export function VoiceScreen({ onTranscript, voiceName, customInstructions, onClo
       if (event.key === 'Escape') {
         event.preventDefault();
         onClose();
+        return;
+      }
+      // The chat stays in the page behind the overlay: Tab goes round the overlay's own controls.
+      if (event.key !== 'Tab' || !overlayRef.current) return;
+      const controls = Array.from(overlayRef.current.querySelectorAll<HTMLElement>('button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])'));
+      if (controls.length === 0) return;
+      const first = controls[0]!;
+      const last = controls[controls.length - 1]!;
+      const active = document.activeElement;
+      const inside = active instanceof HTMLElement && overlayRef.current.contains(active);
+      if (event.shiftKey && (active === first || !inside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || !inside)) {
+        event.preventDefault();
+        first.focus();
       }
     };
     window.addEventListener('keydown', onKey);

@@ -131,6 +131,17 @@ describe('the voice screen', () => {
     expect(screen.getByText('Voice: Sarah • HD Voice')).toBeTruthy();
   });
 
+  it('keeps Tab among its own controls, with the main button focused once it can be used', () => {
+    const { engine } = show();
+    engine.emit((cb) => cb.onStateChange('listening'));
+    const close = screen.getByRole('button', { name: 'Close voice chat' });
+    expect(document.activeElement).toBe(mainButton());
+    fireEvent.keyDown(window, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(window, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(mainButton());
+  });
+
   it('scales the orb with the level', () => {
     const { engine } = show();
     engine.emit((cb) => cb.onLevel?.(0.5));
