@@ -122,6 +122,14 @@ export function VoiceScreen({ onTranscript, voiceName, customInstructions, onClo
     };
   }, [engine, userId]);
 
+  // Closing gives the focus back to what had it when the overlay opened (the chat's voice button).
+  useEffect(() => {
+    const opener = document.activeElement;
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
+
   // The main button holds the focus (it is disabled while the microphone is asked for, which drops it).
   const overlayRef = useRef<HTMLDivElement>(null);
   useEffect(() => {

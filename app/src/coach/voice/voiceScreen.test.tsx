@@ -96,6 +96,16 @@ describe('the voice screen', () => {
     expect(engine.calls).toContain('destroy');
   });
 
+  it('gives the focus back to what opened it when it closes', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const { view } = show();
+    view.unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it('shows an error in place of the subtitle until the conversation listens again', () => {
     const { engine } = show();
     engine.emit((cb) => {
