@@ -82,6 +82,16 @@ const fakeAiEnv = {
   JUVO_IMAGE_API_KEY: 'e2e-fake-image',
   JUVO_IMAGE_MODEL: 'fake-image',
 };
+// The local stand-in for the hosted speech-to-text provider: the voice conversation's transcription goes
+// there (the coach and speech stay local). Tests steer it at the address in E2E_TRANSCRIPTION_STANDIN.
+const transcription = startStandIn('e2e/standins/transcription.ts', 'the transcription stand-in');
+const transcriptionUrl = /** @type {{ url: string }} */ (await transcription.ready).url;
+process.env.E2E_TRANSCRIPTION_STANDIN = transcriptionUrl;
+Object.assign(fakeAiEnv, {
+  JUVO_TRANSCRIBE_BASE_URL: `${transcriptionUrl}/v1`,
+  JUVO_TRANSCRIBE_API_KEY: 'e2e-standin-transcription',
+  JUVO_TRANSCRIBE_MODEL: 'whisper-1',
+});
 // Every browser test signs in from 127.0.0.1, many of them as fresh guests: the per-address limits of the
 // sign-in endpoints would start refusing them part-way through the suite.
 const rateLimitEnv = Object.fromEntries(
@@ -97,6 +107,7 @@ const server = spawn(process.execPath, serverEntry, {
 const stopServer = () => {
   server.kill('SIGTERM');
   fakeAi.child.kill('SIGTERM');
+  transcription.child.kill('SIGTERM');
   fs.rmSync(dataDir, { recursive: true, force: true });
 };
 

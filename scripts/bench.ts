@@ -22,6 +22,7 @@
 //   BENCH_FIGURE_RUNS=5        figure: pairs of visits (3D in SwiftShader, flat without 3D)
 //   BENCH_IMPORT_RUNS=3        import: turns of each import (and of the direct writes) in headless Chromium
 //   BENCH_IMPORT_HEALTH_MB=200 import: size of the generated health export
+//   BENCH_VOICE_PAIRS=15       voice: pairs of turns (voice reply, then the coach alone)
 
 interface Section {
   name: string;
@@ -47,6 +48,7 @@ const SECTIONS: Section[] = [
   { name: 'theme-effect', title: 'theme background effects: median frame time over 300 frames, with the effect and without', load: () => import('./bench/theme-effect.js') },
   { name: 'import', title: 'import: a 10,000-set workout CSV and a 200 MB health export, against the same rows written directly', load: () => import('./bench/import.js') },
   { name: 'health-screen', title: 'Health screen: to the last card filled, 35 days at watch volume against an empty account', load: () => import('./bench/health-screen.js') },
+  { name: 'voice', title: 'voice turn: end of speech to first audio, split into transcription, coach and speech', load: () => import('./bench/voice.js') },
   { name: 'figure', title: 'body figure: model size, shown to first 3D frame, idle frame time in SwiftShader against the flat figure', load: () => import('./bench/figure.js') },
 ];
 

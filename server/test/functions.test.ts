@@ -150,6 +150,13 @@ describe(`functions with hosted providers on ${dbKind} database`, () => {
     expect(file.bytes).toEqual(recording);
   });
 
+  it('"transcribe-whisper-groq" answers a GET with whether it can transcribe, reaching no provider', async () => {
+    expect(await invoke(user.client, 'transcribe-whisper-groq', { method: 'GET' })).toEqual({ status: 200, body: { available: true } });
+    expect(fake.calls('transcription')).toHaveLength(0);
+    const empty = await invoke(user.client, 'transcribe-whisper-groq', { body: '' });
+    expect(empty).toMatchObject({ status: 400, body: { code: 'invalid_body' } });
+  });
+
   describe('media', () => {
     it('"analyze-media" gives the photo to the vision model as an image part with the user\'s question', async () => {
       const r = await invoke(user.client, 'analyze-media', {
@@ -255,5 +262,10 @@ describe(`functions without any provider on ${dbKind} database`, () => {
     const r = await invoke(user.client, name, { body });
     expect(r).toMatchObject({ status: 503, body: { code: 'provider_not_configured', setting } });
     expect(r.body.error).toContain(setting);
+  });
+
+  it('"transcribe-whisper-groq" says on a GET that it cannot transcribe, and which setting would', async () => {
+    const r = await invoke(user.client, 'transcribe-whisper-groq', { method: 'GET' });
+    expect(r).toMatchObject({ status: 503, body: { code: 'provider_not_configured', setting: 'GROQ_API_KEY' } });
   });
 });

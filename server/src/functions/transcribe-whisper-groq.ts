@@ -1,4 +1,6 @@
-// "transcribe-whisper-groq": a voice recording to text through the configured Whisper endpoint.
+// "transcribe-whisper-groq": a voice recording to text through the configured Whisper endpoint. A GET
+// only asks whether this server can transcribe at all (the voice screen asks when it opens), so the app
+// can say so before anyone speaks; it reaches no provider.
 import { z } from 'zod';
 import { ProviderNotConfigured } from '../ai/index.js';
 import { mediaTypeOf } from '../storage/images.js';
@@ -30,14 +32,21 @@ const EXTENSIONS: Record<string, string> = {
 
 export default defineFunction({
   name: 'transcribe-whisper-groq',
-  methods: ['POST'],
+  methods: ['POST', 'GET'],
   maxBodyBytes: Math.ceil((MAX_AUDIO_BYTES * 4) / 3) + 16 * KIB,
   metered: true,
-  body: z.object({
-    audio: z.string().min(1, 'no recording'),
-    mimeType: z.string().max(200).optional(),
-  }),
+  body: z
+    .object({
+      audio: z.string().min(1, 'no recording'),
+      mimeType: z.string().max(200).optional(),
+    })
+    .optional(),
   async run(call) {
+    if (call.method === 'GET') {
+      if (!call.ai.transcription) throw new ProviderNotConfigured('Transcription', 'GROQ_API_KEY');
+      return { available: true };
+    }
+    if (!call.body) throw new FunctionError(400, 'invalid_body', 'Invalid request body: audio: no recording');
     const mimeType = mediaTypeOf(call.body.mimeType) || 'audio/webm';
     const extension = EXTENSIONS[mimeType];
     if (!extension) {

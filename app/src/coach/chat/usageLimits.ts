@@ -5,7 +5,7 @@ import { UserFacingError } from '../../core/network';
 
 export type UsageLimit = 'burst' | 'daily';
 
-export type LimitedFeature = 'chat' | 'media' | 'image';
+export type LimitedFeature = 'chat' | 'media' | 'image' | 'voice';
 
 export const USAGE_LIMIT_TEXTS: Record<LimitedFeature, Record<UsageLimit, string>> = Object.freeze({
   chat: {
@@ -19,6 +19,10 @@ export const USAGE_LIMIT_TEXTS: Record<LimitedFeature, Record<UsageLimit, string
   image: {
     burst: "You're asking for images faster than Juvo can make them. Please wait a minute and try again.",
     daily: "You've reached today's image limit. Please try again tomorrow.",
+  },
+  voice: {
+    burst: "You're talking faster than Juvo can answer. Give it a minute — listening again.",
+    daily: "You've reached today's voice limit. Please try again tomorrow.",
   },
 });
 
@@ -43,6 +47,7 @@ export const NOT_SET_UP_TEXTS: Record<LimitedFeature, string> = Object.freeze({
   chat: "The coach isn't set up on this server.",
   media: "Photo analysis isn't set up on this server.",
   image: "Image generation isn't set up on this server.",
+  voice: "Voice input isn't set up on this server.",
 });
 
 /** A 503 whose body says no provider is configured (a 503 for anything else may pass, so it is not this). */

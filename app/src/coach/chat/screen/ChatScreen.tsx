@@ -1,11 +1,14 @@
 // The Home screen: the conversation with the coach. Every piece of chat state lives in the chat session;
 // this screen draws its snapshot and calls its operations. What it keeps itself is only what is seen:
 // which dialog is open and how the hero gives way to the list.
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { useMobileShell } from '../../../ui/mobileShell';
 import { emitAppEvent } from '../../../core/events';
-import { Dialog, DialogContent } from '../../../ui/dialog';
 import { useCoachCapabilities, type CoachCapabilities } from '../capabilities';
+import { ErrorBoundary } from '../../../ui/ErrorBoundary';
+import { lazyPart } from '../../../ui/lazyPart';
+import { readCustomInstructions } from '../../../account/deviceSettings';
+import { useAuth } from '../../../account';
 import type { ChatSessionApi, ChatSnapshot } from '../types';
 import { useChatSession } from '../useChatSession';
 import { ChatHeader } from './ChatHeader';
@@ -14,14 +17,24 @@ import { HistoryDrawer } from './HistoryDrawer';
 import { MessageArea } from './MessageList';
 import { VoiceSettingsDialog } from './VoiceSettingsDialog';
 
-/** Where the voice conversation opens once it exists; for now it says so. */
-export function VoiceChatSlot({ open, onOpenChange }: { open: boolean; onOpenChange: (open: boolean) => void }) {
+// The voice screen's code (and the conversation engine) is fetched the first time it opens.
+const VoiceScreen = lazyPart(() => import('../../voice/VoiceScreen').then((m) => m.VoiceScreen));
+
+/** The voice conversation over the chat while it is open; its transcripts join the current conversation. */
+export function VoiceChatSlot({ open, onClose, session, voiceName }: { open: boolean; onClose: () => void; session: ChatSessionApi; voiceName: string }) {
+  const { user } = useAuth();
+  if (!open) return null;
   return (
-    <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent title="Voice chat" description="Talk with Juvo hands-free.">
-        <p className="mt-4 inline-flex rounded-full border border-border px-3 py-1 text-xs font-medium text-muted-foreground">Coming soon</p>
-      </DialogContent>
-    </Dialog>
+    <ErrorBoundary name="VoiceScreen" onError={onClose}>
+      <Suspense fallback={null}>
+        <VoiceScreen
+          onTranscript={(text, isUser, healthShared) => session.appendTranscript(text, isUser, healthShared)}
+          voiceName={voiceName}
+          customInstructions={{ ...readCustomInstructions(user?.id ?? null) }}
+          onClose={onClose}
+        />
+      </Suspense>
+    </ErrorBoundary>
   );
 }
 
@@ -64,7 +77,7 @@ export function ChatView({ snapshot, session, mobile, capabilities = null }: Cha
         voiceName={snapshot.voiceName}
         session={session}
       />
-      <VoiceChatSlot open={voiceChatOpen} onOpenChange={setVoiceChatOpen} />
+      <VoiceChatSlot open={voiceChatOpen} onClose={() => setVoiceChatOpen(false)} session={session} voiceName={snapshot.voiceName} />
     </div>
   );
 }

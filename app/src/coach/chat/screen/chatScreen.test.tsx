@@ -513,11 +513,15 @@ describe('header and dialogs', () => {
     expect(dialog.textContent).toContain('Applies instantly — even mid voice conversation.');
   });
 
-  it('opens the voice chat slot from its button', async () => {
+  it('opens the voice screen over the chat from its button, and its close button takes it away', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     show();
     fireEvent.click(screen.getByRole('button', { name: 'Voice chat' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Voice chat' });
-    expect(dialog.textContent).toContain('Coming soon');
+    // This page has no microphone at all: the screen says so.
+    const overlay = await screen.findByRole('dialog', { name: 'Connection trouble' });
+    expect(overlay.textContent).toContain('Could not access the microphone.');
+    fireEvent.click(within(overlay).getByRole('button', { name: 'Close voice chat' }));
+    expect(screen.queryByTestId('voice-screen')).toBeNull();
   });
 });
 
