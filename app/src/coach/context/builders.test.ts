@@ -101,6 +101,8 @@ afterAll(async () => {
 /** The addresses one client asked for; requests matching `hold` never answer. */
 let requests: string[];
 let hold: RegExp | null;
+/** How many of the client's requests have been answered in full. */
+let answered = 0;
 let failCoach: boolean;
 let online: ScriptedConnectivity;
 
@@ -112,7 +114,11 @@ function signIn(user: TestUser | null) {
     requests.push(url);
     if (hold?.test(url)) return new Promise<Response>(() => {});
     if (failCoach && url.includes('/functions/v1/chat-groq')) return new Response('{"error":"down"}', { status: 503 });
-    return fetch(input, init);
+    // Read whole before it is handed on, so a test can tell when every answer is in memory.
+    const res = await fetch(input, init);
+    const body = await res.arrayBuffer();
+    answered++;
+    return new Response(res.status === 204 ? null : body, { status: res.status, statusText: res.statusText, headers: res.headers });
   };
   setBackend(createClient(srv.url, TEST_ANON_KEY, { accessToken: async () => user.token, global: { fetch: recording }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } }));
 }
@@ -124,6 +130,7 @@ beforeEach(() => {
   online = new ScriptedConnectivity(true);
   setConnectivity(online);
   requests = [];
+  answered = 0;
   hold = null;
   failCoach = false;
   errors = [];
@@ -216,10 +223,13 @@ describe(`health block (${dbKind})`, () => {
     hold = /\/rest\/v1\/health_heart_rate/;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const built = buildHealthContext({ now: NOW });
-    // The other five reads answer from the real server; the held one waits for its limit.
+    // The other reads answer from the real server; the held heart-rate reads wait for their limit.
     const issued = () => requests.filter((u) => u.includes('/rest/v1/')).length;
-    while (issued() < 6) await new Promise((r) => setImmediate(r));
-    // Let the five answered reads settle (real I/O; only the time limits run on the fake clock).
+    while (issued() < 7) await new Promise((r) => setImmediate(r));
+    // Wait for every read that is not held to be answered (real I/O; only the time limits run on the fake
+    // clock), then let the answers be taken in.
+    const held = () => requests.filter((u) => hold!.test(u)).length;
+    while (answered < issued() - held()) await new Promise((r) => setImmediate(r));
     for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
     vi.advanceTimersByTime(3999);
     let done = false;
