@@ -25,16 +25,17 @@ export function listMigrations(dir = MIGRATIONS_DIR): { name: string; file: stri
 /** Returns the names applied by this call. Several processes may call it at once on one PostgreSQL. */
 export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
   const migrations = listMigrations(dir);
-  await db.exec(`
-    create schema if not exists juvo_internal;
-    create table if not exists juvo_internal.migrations (
-      name text primary key,
-      applied_at timestamptz not null default now()
-    );
-  `);
   return db.transaction(async (tx) => {
-    // One migrating process at a time; the others wait here and then find everything applied.
+    // One migrating process at a time; the others wait here and then find everything applied. The
+    // bookkeeping table is made under the lock too: two processes creating it at once collide.
     await tx.query('select pg_advisory_xact_lock(727001)');
+    await tx.exec(`
+      create schema if not exists juvo_internal;
+      create table if not exists juvo_internal.migrations (
+        name text primary key,
+        applied_at timestamptz not null default now()
+      );
+    `);
     const done = new Set((await tx.query<{ name: string }>('select name from juvo_internal.migrations')).rows.map((r) => r.name));
     const applied: string[] = [];
     for (const m of migrations) {
