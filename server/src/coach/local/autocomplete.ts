@@ -41,7 +41,8 @@ const WORD_SET = new Set<string>();
       at += w.length + 1;
     }
   }
-  WORDS.push(...[...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)! || (a < b ? -1 : 1)));
+  const byCount = Array.from(counts.keys()).sort((a, b) => counts.get(b)! - counts.get(a)! || (a < b ? -1 : 1));
+  for (const w of byCount) WORDS.push(w);
   for (const w of WORDS) WORD_SET.add(w);
 }
 

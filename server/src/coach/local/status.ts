@@ -12,6 +12,11 @@ import { essential, joinAnd, say, type Block } from './text.js';
 export type StatusTopic = 'overview' | 'steps' | 'heart' | 'sleep' | 'calories' | 'improving' | 'minutes';
 
 export const CONSENT_OFF = "I can't see your health data — you've turned off sharing.";
+/** Appends `items` one by one (no spread: the lists come from the user's data). */
+function pushAll<T>(into: T[], items: readonly T[]): void {
+  for (const item of items) into.push(item);
+}
+
 const CONSENT_HOW = 'If you want me to use it, turn on "Use my health data in Ask Juvo" in Settings → Privacy.';
 const SWITCH_BRIEF = `${CONSENT_OFF} You can turn it on in Settings → Privacy.`;
 const CONSENT_BRIEF = "(Health data sharing is off, so that's from your logged workouts only.)";
@@ -183,7 +188,7 @@ function blocked(view: HealthView, request: CoachRequest, topic: StatusTopic): B
   if (view.state === 'unavailable') return [say(UNAVAILABLE)];
   if (view.state === 'none') {
     const blocks: Block[] = [say(NO_CONTEXT)];
-    if (topic === 'overview') blocks.push(...loggedWeek(request));
+    if (topic === 'overview') pushAll(blocks, loggedWeek(request));
     return blocks;
   }
   return null;
@@ -226,7 +231,7 @@ export function statusAnswer(topic: StatusTopic, view: HealthView, work: Workout
     case 'steps':
       if (view.steps) {
         const hasYesterday = !!partOf(view.steps, 'yesterday');
-        blocks.push(...dailyLead(view.steps, 'step', (a) => `${a} steps`, asksYesterday));
+        pushAll(blocks, dailyLead(view.steps, 'step', (a) => `${a} steps`, asksYesterday));
         if (singleDay && !(asksYesterday && hasYesterday)) blocks.push(say("I can see yesterday, today so far and your daily average, not that day's total."));
         blocks.push(say('A short walk after a meal is an easy way to add more.'));
       } else blocks.push(say(missing(view, request, 'steps', 'Step data')));
@@ -236,7 +241,7 @@ export function statusAnswer(topic: StatusTopic, view: HealthView, work: Workout
         const lead = dailyLead(view.activeCalories, 'calorie', (a) => `${a.replace(/ kcal$/, '')} active kcal`, asksYesterday, 'burned');
         const hasYesterday = !!partOf(view.activeCalories, 'yesterday');
         if (singleDay && !(asksYesterday && hasYesterday)) lead.splice(1, 0, say("That's a daily average — I can see yesterday, today so far and the average, not that day's total."));
-        blocks.push(...lead);
+        pushAll(blocks, lead);
         blocks.push(say('Active calories are a device estimate, so use them to compare your own days, not as an exact count.'));
       } else blocks.push(say(missing(view, request, 'active calories', 'Active calories')));
       if (view.exerciseMinutes) {
@@ -256,7 +261,7 @@ export function statusAnswer(topic: StatusTopic, view: HealthView, work: Workout
       }
       const w = view.workouts;
       if (!w) blocks.push(say(wasCut(request) ? CUT : "I couldn't load your workouts just now, so I can't summarise them."));
-      else blocks.push(...weekLead(w));
+      else pushAll(blocks, weekLead(w));
       if (view.exerciseMinutes) {
         const l7 = partOf(view.exerciseMinutes, 'last7');
         if (l7) blocks.push(say(`Health Connect also counted ${perDay(l7.average)} of exercise a day (${periodWords(l7.range)}) — that may include the same sessions, so don't add the two.`));
@@ -265,7 +270,7 @@ export function statusAnswer(topic: StatusTopic, view: HealthView, work: Workout
       break;
     }
     case 'sleep':
-      blocks.push(...sleepAnswer(view, request));
+      pushAll(blocks, sleepAnswer(view, request));
       break;
     case 'heart': {
       const hr = view.workoutHeartRate;
@@ -278,12 +283,12 @@ export function statusAnswer(topic: StatusTopic, view: HealthView, work: Workout
       break;
     }
     case 'improving':
-      blocks.push(...improving(view));
+      pushAll(blocks, improving(view));
       break;
     case 'overview': {
-      if (view.workouts) blocks.push(...weekLead(view.workouts));
+      if (view.workouts) pushAll(blocks, weekLead(view.workouts));
       else if (wasCut(request)) blocks.push(say(CUT));
-      blocks.push(...typedAcknowledgement(request.message));
+      pushAll(blocks, typedAcknowledgement(request.message));
       const last7 = partOf(view.steps, 'last7');
       if (last7) blocks.push(say(`You averaged ${perDay(last7.average)} steps a day (${periodWords(last7.range)}).`));
       const stale = partOf(view.steps, 'stale');
