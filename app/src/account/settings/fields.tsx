@@ -1,9 +1,8 @@
 // The form controls of the Settings screen: labelled text fields, a select on the accessible primitive
 // and groups of tick boxes. Every control is named by its visible label.
-import * as SelectPrimitive from '@radix-ui/react-select';
-import { Check, ChevronDown } from 'lucide-react';
 import { useId, type InputHTMLAttributes, type ReactNode, type TextareaHTMLAttributes } from 'react';
 import { cn } from '../../ui/cn';
+import { Select } from '../../ui/select';
 
 const inputClasses =
   'w-full rounded-xl border border-border bg-background px-3 py-2 text-sm text-foreground placeholder:text-muted-foreground ' +
@@ -65,36 +64,7 @@ export function SelectField<V extends string>({ label, value, choices, onChange,
       <label htmlFor={id} className="text-sm font-medium">
         {label}
       </label>
-      <SelectPrimitive.Root value={value} onValueChange={(v) => onChange(v as V)} disabled={disabled}>
-        <SelectPrimitive.Trigger id={id} className={cn(inputClasses, 'flex items-center justify-between')}>
-          <SelectPrimitive.Value />
-          <SelectPrimitive.Icon>
-            <ChevronDown className="size-4 opacity-60" aria-hidden />
-          </SelectPrimitive.Icon>
-        </SelectPrimitive.Trigger>
-        <SelectPrimitive.Portal>
-          <SelectPrimitive.Content
-            position="popper"
-            sideOffset={4}
-            className="z-50 max-h-72 min-w-[var(--radix-select-trigger-width)] overflow-hidden rounded-xl border border-border bg-card text-card-foreground shadow-xl"
-          >
-            <SelectPrimitive.Viewport className="p-1">
-              {choices.map((choice) => (
-                <SelectPrimitive.Item
-                  key={choice.value}
-                  value={choice.value}
-                  className="relative flex cursor-pointer items-center rounded-lg py-1.5 pr-2 pl-7 text-sm outline-none select-none data-[highlighted]:bg-muted"
-                >
-                  <SelectPrimitive.ItemIndicator className="absolute left-2">
-                    <Check className="size-4" aria-hidden />
-                  </SelectPrimitive.ItemIndicator>
-                  <SelectPrimitive.ItemText>{choice.label}</SelectPrimitive.ItemText>
-                </SelectPrimitive.Item>
-              ))}
-            </SelectPrimitive.Viewport>
-          </SelectPrimitive.Content>
-        </SelectPrimitive.Portal>
-      </SelectPrimitive.Root>
+      <Select id={id} value={value} onValueChange={(v) => onChange(v as V)} choices={choices} disabled={disabled} />
     </div>
   );
 }
