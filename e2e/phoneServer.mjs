@@ -1,25 +1,15 @@
 // The app built to run on the simulated Android phone (VITE_SIMULATED_PHONE), served by a server of its own
 // for one test file: built beside the suite's own build (so runs in other folders stay apart), on a free
 // port, with a throwaway data folder, removed after the file's tests.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
+import { startServer } from './ownServer.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const p = /** @type {net.AddressInfo} */ (s.address()).port;
-      s.close(() => resolve(p));
-    });
-  });
 
 /**
  * Builds and serves the simulated-phone app for the file's tests; returns a getter of its address.
@@ -27,8 +17,8 @@ const freePort = () =>
  * @returns {() => string}
  */
 export function usePhoneServer(suffix = 'phone') {
-  /** @type {import('node:child_process').ChildProcess | null} */
-  let server = null;
+  /** @type {() => void} */
+  let stop = () => {};
   let phoneUrl = '';
   /** @type {string[]} */
   const cleanups = [];
@@ -42,27 +32,13 @@ export function usePhoneServer(suffix = 'phone') {
     });
     if (built.status !== 0) throw new Error('the simulated-phone build failed');
     cleanups.push(appDir);
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-e2e-phone-'));
-    cleanups.push(dataDir);
-    const port = await freePort();
-    phoneUrl = `http://127.0.0.1:${port}`;
-    const limits = Object.fromEntries(['SIGN_UP', 'SIGN_IN', 'RECOVER', 'VERIFY', 'REFRESH'].map((n) => [`RATE_LIMIT_${n}`, '100000']));
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, ...limits, APP_DIST_DIR: appDir, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: phoneUrl, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    for (let i = 0; i < 300; i++) {
-      const up = await fetch(`${phoneUrl}/_juvo/health`).then((r) => r.ok, () => false);
-      if (up) return;
-      if (server.exitCode !== null) throw new Error("the phone build's server exited before it was ready");
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error("the phone build's server did not become ready");
+    const own = await startServer({ appDir, what: "the phone build's server" });
+    phoneUrl = own.url;
+    stop = own.stop;
   }, 240_000);
 
   afterAll(() => {
-    server?.kill('SIGTERM');
+    stop();
     for (const dir of cleanups) fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -2,7 +2,7 @@
 // server's local speech engine spoke, the page hears it, records it, the transcription stand-in (the
 // OpenAI protocol) turns the recording into text, the local coach answers and local speech speaks it,
 // and both turns land in the chat. Talking over the coach stops it; a failing provider gives the
-// conversation's own words.
+// conversation's own words. With no provider at all, the server's own model transcribes.
 /* global document, window, getComputedStyle, HTMLMediaElement, MutationObserver */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seriousA11yFindings } from './accessibility.mjs';
 import { DESKTOP, PHONE, baseUrl, screenshot, storedSession, useBrowser } from './harness.mjs';
+import { useOwnServer } from './ownServer.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
 
@@ -19,14 +20,14 @@ const QUESTION = 'How many sets should I do for squats?';
 /**
  * A WAV file of the words spoken by the local speech engine, between stretches of silence. The fake
  * microphone plays it in a loop.
- * @param {string} words @param {{ leadMs: number, tailMs: number }} pauses
+ * @param {string} words @param {{ leadMs: number, tailMs: number, voice?: string }} pauses
  */
-async function spokenWav(words, { leadMs, tailMs }) {
+async function spokenWav(words, { leadMs, tailMs, voice = 'en-us+m3' }) {
   const engineModule = '@echogarden/espeak-ng-emscripten';
   const espeak = /** @type {{ default: () => Promise<any> }} */ (await import(engineModule));
   const engine = await espeak.default();
   const worker = new engine.eSpeakNGWorker();
-  if (worker.set_voice('en-us+m3') !== 0) throw new Error('the local speech voice is missing');
+  if (worker.set_voice(voice) !== 0) throw new Error('the local speech voice is missing');
   const rate = worker.get_samplerate();
   /** @type {Int16Array[]} */
   const pieces = [];
@@ -82,9 +83,9 @@ const fakeMicrophone = (wav) => [
  * A page at the chat whose audio elements and voice-screen states are logged as they happen.
  * @param {import('playwright-core').Browser} browser @param {{ width: number, height: number }} [viewport]
  */
-async function openChat(browser, viewport = DESKTOP) {
+async function openChat(browser, viewport = DESKTOP, origin = baseUrl) {
   const context = await browser.newContext({ viewport });
-  await context.grantPermissions(['microphone'], { origin: baseUrl });
+  await context.grantPermissions(['microphone'], { origin });
   await context.addInitScript(() => {
     const w = /** @type {any} */ (window);
     w.__audioLog = [];
@@ -106,7 +107,7 @@ async function openChat(browser, viewport = DESKTOP) {
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state'] });
   });
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/`);
+  await page.goto(`${origin}/`);
   await page.getByTestId('chat-hero').waitFor({ timeout: 20_000 });
   await expect.poll(() => storedSession(page), { timeout: 10_000 }).toBeTruthy();
   return { context, page };
@@ -200,3 +201,31 @@ describe('talking over the coach', () => {
   });
 });
 
+
+// A question the server's own model hears exactly in the local engine's female voice, then silence.
+const LOCAL_QUESTION = 'How many steps did I take yesterday?';
+const localWav = await spokenWav(LOCAL_QUESTION, { leadMs: 1500, tailMs: 25_000, voice: 'en-us+f3' });
+
+describe('with no transcription provider: the server transcribes with its own model', () => {
+  const browser = useBrowser({ extraArgs: fakeMicrophone(localWav) });
+  const ownUrl = useOwnServer({});
+
+  it('hears the question from a WAV the browser made of its recording, answers aloud, and both turns are in the chat', async () => {
+    const { context, page } = await openChat(browser(), DESKTOP, ownUrl());
+    const sent = /** @type {string[]} */ ([]);
+    page.on('request', (req) => {
+      if (req.url().endsWith('/functions/v1/transcribe-whisper-groq') && req.method() === 'POST') {
+        sent.push(String(/** @type {{ mimeType?: string }} */ (req.postDataJSON() ?? {}).mimeType));
+      }
+    });
+    await page.getByRole('button', { name: 'Voice chat' }).click();
+    await expect.poll(() => overlay(page).getAttribute('data-state'), { timeout: 40_000 }).toBe('speaking');
+    expect(sent).toEqual(['audio/wav']);
+    await expect.poll(() => audioLog(page)).toContain('play');
+    const askedAt = async () => (await chatTexts(page)).findIndex((t) => t.startsWith('user: ') && t.includes(LOCAL_QUESTION));
+    await expect.poll(askedAt, { timeout: 5000 }).toBeGreaterThanOrEqual(0);
+    expect((await chatTexts(page))[await askedAt()]).toBe(`user: You: ${LOCAL_QUESTION}`);
+    expect((await chatTexts(page))[(await askedAt()) + 1]).toMatch(/^assistant: \S/);
+    await context.close();
+  });
+});

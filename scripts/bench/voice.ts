@@ -6,10 +6,13 @@
 //   voice reply   — "voice-chat": the local coach's answer and the local engine's MP3 of it;
 //   coach alone   — "chat-groq" with the same words, the turn beside it, so speech = voice reply − coach.
 // Turns alternate (voice reply, then the coach alone) over several pairs; figures are medians.
+// Then the same turn on a server with no provider at all, its own model transcribing spoken WAV
+// recordings of the questions: the transcription's time, its real-time factor, and the whole turn.
 import { startFakeAi } from '../../server/test/fakes/aiProviders.js';
 import { startTestServer } from '../../server/test/helpers.js';
 import { mp3Duration } from '../../server/test/fixtures/mp3.js';
 import { HEALTH_WITH_SLEEP, WORKOUT_BLOCK } from '../../server/test/fixtures/contextBlocks.js';
+import { spoken, wav } from '../../server/test/fixtures/spokenWav.js';
 import { positiveSetting } from './env.js';
 
 const PAIRS = Math.ceil(positiveSetting('BENCH_VOICE_PAIRS', 15));
@@ -101,11 +104,73 @@ export async function run(): Promise<void> {
     const beyond = median(voice);
     row('beyond transcription (voice-chat)', beyond, beyond <= GOAL_MS ? `goal ≤ ${GOAL_MS} ms: met` : `BELOW GOAL: more than ${GOAL_MS} ms`);
     console.log(`voice reply against the coach alone: median ratio ${median(ratios).toFixed(2)}×`);
-    console.log(
-      'local transcription real-time factor: not measured — no open speech-recognition model installs from the npm registry, so the service transcribes only through a configured provider',
-    );
   } finally {
     await srv.close();
     await fake.close();
+  }
+  await localTurns();
+}
+
+const words = (t: string) => t.toLowerCase().replace(/[^a-z0-9' ]+/g, ' ').split(/\s+/).filter(Boolean);
+
+/** The voice turn with the server's own speech-to-text model: no provider configured at all. */
+async function localTurns(): Promise<void> {
+  const srv = await startTestServer();
+  try {
+    const user = await srv.makeUser();
+    const invoke = async (name: string, body: Record<string, unknown> | null) => {
+      const start = performance.now();
+      const { data, error } = await user.client.functions.invoke<Record<string, unknown>>(name, body ? { body } : { method: 'GET' });
+      if (error) throw new Error(`${name} failed: ${String(error)}`);
+      return { ms: performance.now() - start, data: data ?? {} };
+    };
+    const probe = await invoke('transcribe-whisper-groq', null);
+    if (probe.data.local !== true) {
+      console.log('local transcription: not installed (run `node scripts/speech-model.mjs`), not measured');
+      return;
+    }
+    const recordings = await Promise.all(
+      QUESTIONS.map(async (q) => {
+        const { pcm, rate } = await spoken(q);
+        // The speech itself, without the second of silence either side that the model is spared.
+        return { text: q, audio: wav(pcm, rate).toString('base64'), seconds: pcm.length / rate - 2 };
+      }),
+    );
+    await invoke('transcribe-whisper-groq', { audio: recordings[0]!.audio, mimeType: 'audio/wav' });
+    const took: number[] = [];
+    const factors: number[] = [];
+    const turns: number[] = [];
+    let heard = 0;
+    let said = 0;
+    for (let i = 0; i < PAIRS; i++) {
+      const r = recordings[i % recordings.length]!;
+      const t = await invoke('transcribe-whisper-groq', { audio: r.audio, mimeType: 'audio/wav' });
+      const v = await invoke('voice-chat', {
+        text: String(t.data.text ?? ''),
+        conversationHistory: [{ role: 'user', content: String(t.data.text ?? '') }],
+        voiceId: 'EXAVITQu4vr4xnSDxMaL',
+        customInstructions: {},
+        healthContext: HEALTH_WITH_SLEEP,
+        workoutContext: WORKOUT_BLOCK,
+        insights: null,
+        voiceSettings: { speed: 1, stability: 0.4 },
+        skipTts: [],
+      });
+      took.push(t.ms);
+      factors.push(t.ms / 1000 / r.seconds);
+      turns.push(t.ms + v.ms);
+      const expected = words(r.text);
+      const got = new Set(words(String(t.data.text ?? '')));
+      said += expected.length;
+      heard += expected.filter((w) => got.has(w)).length;
+    }
+    const row = (name: string, value: string, note = '') => console.log(`${name.padEnd(34)} ${value.padStart(9)}${note ? `  ${note}` : ''}`);
+    console.log(`\nno provider: the server's own model (Moonshine tiny) on ${PAIRS} spoken questions, medians`);
+    row('local transcription', `${median(took).toFixed(0)} ms`, `of ${median(recordings.map((r) => r.seconds)).toFixed(1)} s of speech`);
+    row('real-time factor', `${median(factors).toFixed(3)}`, 'seconds of work per second of speech');
+    row('words heard', `${((100 * heard) / said).toFixed(0)} %`, 'of the questions\' words in the transcripts (the engine\'s synthetic voice)');
+    row('whole turn (transcription + reply)', `${median(turns).toFixed(0)} ms`, 'end of speech to the first audio');
+  } finally {
+    await srv.close();
   }
 }

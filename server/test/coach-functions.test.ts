@@ -436,7 +436,8 @@ describe(`the coach functions without a chat provider on ${dbKind} database`, ()
   let user: TestUser;
 
   beforeAll(async () => {
-    srv = await startTestServer();
+    // Without the local speech-to-text model as well: nothing here transcribes.
+    srv = await startTestServer({ JUVO_LOCAL_TRANSCRIBE: 'false' });
     user = await srv.makeUser();
   });
   afterAll(async () => {

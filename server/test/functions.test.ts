@@ -247,7 +247,8 @@ describe(`functions without any provider on ${dbKind} database`, () => {
   let user: TestUser;
 
   beforeAll(async () => {
-    srv = await startTestServer();
+    // Nor the local speech-to-text model (which functions-transcribe-local.test.ts covers).
+    srv = await startTestServer({ JUVO_LOCAL_TRANSCRIBE: 'false' });
     user = await srv.makeUser({ anonymous: true });
   });
   afterAll(async () => {

@@ -1,6 +1,6 @@
 // The AI providers' settings: which endpoint, key and model serves each capability.
 import { z } from 'zod';
-import { int, str, url } from './values.js';
+import { bool, int, str, url } from './values.js';
 
 /** One OpenAI-compatible endpoint: where it is, its key (null: a server that needs none) and the model used. */
 export interface AiEndpoint {
@@ -16,6 +16,8 @@ export interface AiSettings {
   /** The coach's chat model: Groq by its key, or any other OpenAI-compatible endpoint. */
   chat: (AiEndpoint & { provider: 'groq' | 'custom' }) | null;
   transcription: AiEndpoint | null;
+  /** The local speech-to-text model, used when no transcription provider is configured; null turns it off. */
+  localTranscription: { modelDir: string | null } | null;
   elevenLabs: { baseUrl: string; apiKey: string } | null;
   openaiSpeech: (AiEndpoint & { apiKey: string; voice: string }) | null;
   vision: AiEndpoint | null;
@@ -36,6 +38,8 @@ export const aiShape = {
   JUVO_TRANSCRIBE_BASE_URL: url('JUVO_TRANSCRIBE_BASE_URL', ['http:', 'https:']),
   JUVO_TRANSCRIBE_API_KEY: str,
   JUVO_TRANSCRIBE_MODEL: str,
+  JUVO_LOCAL_TRANSCRIBE: bool('JUVO_LOCAL_TRANSCRIBE'),
+  JUVO_LOCAL_TRANSCRIBE_MODEL_DIR: str,
   ELEVENLABS_API_KEY: str,
   ELEVENLABS_BASE_URL: url('ELEVENLABS_BASE_URL', ['http:', 'https:']),
   OPENAI_API_KEY: str,
@@ -104,6 +108,7 @@ export function aiSettings(e: Env, problems: string[]): AiSettings {
     timeoutMs: e.JUVO_AI_TIMEOUT_MS ?? 15_000,
     chat,
     transcription,
+    localTranscription: e.JUVO_LOCAL_TRANSCRIBE === false ? null : { modelDir: e.JUVO_LOCAL_TRANSCRIBE_MODEL_DIR ?? null },
     elevenLabs: e.ELEVENLABS_API_KEY
       ? { baseUrl: trimSlash(e.ELEVENLABS_BASE_URL ?? ELEVENLABS_BASE_URL), apiKey: e.ELEVENLABS_API_KEY }
       : null,

@@ -15,9 +15,9 @@ export function coachCapabilities(ai: AiLayer) {
     coach: ai.chat ? 'hosted' : 'local',
     photoAnalysis: ai.vision !== null,
     imageGeneration: ai.imageGeneration !== null,
-    transcription: ai.transcription !== null,
+    transcription: ai.transcription !== null || ai.localTranscription !== null,
     // A voice conversation needs the user's speech as text; the answer is always spoken (local engine).
-    voice: ai.transcription !== null,
+    voice: ai.transcription !== null || ai.localTranscription !== null,
   } as const;
 }
 

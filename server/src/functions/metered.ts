@@ -1,6 +1,6 @@
 // The AI layer as one function call sees it: each hosted provider spends the caller's daily units the
 // first time the call uses it, before any request leaves for the provider, so nothing reaches a paid
-// provider unaccounted. The local coach and the local speech engine are free (they only count against
+// provider unaccounted. The local coach, local speech and local transcription are free (they only count against
 // the burst limit, which the routes apply to every call).
 import type { AiLayer } from '../ai/index.js';
 
@@ -47,6 +47,7 @@ export function meteredAi(ai: AiLayer, spend: (units: number, kind: PaidKind) =>
     elevenLabs: charged(ai.elevenLabs, ['synthesize'], charge('speech')),
     openaiSpeech: charged(ai.openaiSpeech, ['synthesize'], charge('speech')),
     localSpeech: ai.localSpeech,
+    localTranscription: ai.localTranscription,
     vision: charged(ai.vision, ['describe'], charge('vision')),
     imageGeneration: charged(ai.imageGeneration, ['generate'], charge('image')),
   };

@@ -1,8 +1,10 @@
-// "transcribe-whisper-groq": a voice recording to text through the configured Whisper endpoint. A GET
-// only asks whether this server can transcribe at all (the voice screen asks when it opens), so the app
-// can say so before anyone speaks; it reaches no provider.
+// "transcribe-whisper-groq": a voice recording to text through the configured Whisper endpoint, or with
+// none configured, the local model. A GET only asks whether this server can transcribe at all (the voice
+// screen asks when it opens), so the app can say so before anyone speaks, and which recordings it reads:
+// the local model reads WAV only, which the app then makes of its recording. It reaches no provider.
 import { z } from 'zod';
 import { ProviderNotConfigured } from '../ai/index.js';
+import { WavError } from '../ai/wav.js';
 import { mediaTypeOf } from '../storage/images.js';
 import { decodeBase64 } from './base64.js';
 import { defineFunction, FunctionError, KIB, MIB } from './framework.js';
@@ -43,8 +45,12 @@ export default defineFunction({
     .optional(),
   async run(call) {
     if (call.method === 'GET') {
-      if (!call.ai.transcription) throw new ProviderNotConfigured('Transcription', 'GROQ_API_KEY');
-      return { available: true };
+      if (call.ai.transcription) return { available: true };
+      if (call.ai.localTranscription) {
+        call.ai.localTranscription.warm();
+        return { available: true, local: true, formats: ['audio/wav'] };
+      }
+      throw new ProviderNotConfigured('Transcription', 'GROQ_API_KEY');
     }
     if (!call.body) throw new FunctionError(400, 'invalid_body', 'Invalid request body: audio: no recording');
     const mimeType = mediaTypeOf(call.body.mimeType) || 'audio/webm';
@@ -54,12 +60,17 @@ export default defineFunction({
     }
     const bytes = decodeBase64(call.body.audio, MAX_AUDIO_BYTES, 'audio');
     if (bytes.byteLength === 0) throw new FunctionError(400, 'invalid_body', 'Invalid request body: audio: no recording');
-    const transcriber = call.ai.transcription;
+    const transcriber = call.ai.transcription ?? call.ai.localTranscription;
     if (!transcriber) throw new ProviderNotConfigured('Transcription', 'GROQ_API_KEY');
-    const text = await transcriber.transcribe(
-      { bytes, mimeType, fileName: `recording.${extension}` },
-      { signal: call.signal },
-    );
-    return { text: text.trim() };
+    if (transcriber === call.ai.localTranscription && extension !== 'wav') {
+      throw new FunctionError(415, 'unsupported_media_type', 'This server transcribes WAV recordings only');
+    }
+    try {
+      const text = await transcriber.transcribe({ bytes, mimeType, fileName: `recording.${extension}` }, { signal: call.signal });
+      return { text: text.trim() };
+    } catch (err) {
+      if (err instanceof WavError) throw new FunctionError(400, 'invalid_body', `This recording cannot be read: ${err.message}`);
+      throw err;
+    }
   },
 });

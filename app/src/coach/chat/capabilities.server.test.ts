@@ -18,7 +18,8 @@ let srv: TestServer;
 let client: BackendClient;
 let userId: string;
 beforeAll(async () => {
-  srv = await startTestServer();
+  // No local speech-to-text model either, so voice is one of the features it cannot offer.
+  srv = await startTestServer({ JUVO_LOCAL_TRANSCRIBE: 'false' });
   freshLocalStore();
   setDeviceStorage(memoryDeviceStorage());
   client = createBackendClient(srv.url, TEST_ANON_KEY, { inPage: false, storage: memoryDeviceStorage(), webSocket: WebSocket });

@@ -84,6 +84,7 @@ function fakeDevice() {
       return r;
     },
     base64Of: async (blob) => Buffer.from(await blob.arrayBuffer()).toString('base64'),
+    toWav: async (blob) => new Blob([await blob.arrayBuffer()], { type: 'audio/wav' }),
     audio(bytes, _type, events) {
       const clip: Clip = { bytes, events, volume: -1, played: false, stopped: 0 };
       device.clips.push(clip);
@@ -379,7 +380,8 @@ describe(`VoiceConversation on a server without transcription (${dbKind})`, () =
   let srv: TestServer;
   let user: TestUser;
   beforeAll(async () => {
-    srv = await startTestServer();
+    // No provider and no local model either.
+    srv = await startTestServer({ JUVO_LOCAL_TRANSCRIBE: 'false' });
     user = await srv.makeUser();
   });
   afterAll(async () => {

@@ -14,7 +14,16 @@ import { VoiceRecorder } from './voiceRecorder';
 import { voiceNameForUser } from './preferences';
 import { readVoiceSettings, type VoiceSettings } from './settings';
 import { ttsSkipMemory, type TtsSkipMemory } from './ttsSkipMemory';
-import { invokeWithTimeout, notConfiguredReason, parseVoiceReply, playMp3, VOICE_CALL_LIMIT_MS } from './voiceCalls';
+import {
+  invokeWithTimeout,
+  notConfiguredReason,
+  parseVoiceReply,
+  playMp3,
+  transcribeRecording,
+  transcriptionInputOf,
+  VOICE_CALL_LIMIT_MS,
+  type TranscriptionInput,
+} from './voiceCalls';
 import { initialVoiceActivity, isFiller, levelOf, rmsOf, stepVoiceActivity, type VoiceActivityState } from './voiceActivity';
 import { resolveVoiceId } from './voices';
 
@@ -105,6 +114,7 @@ export class VoiceConversation {
   private stopCurrentAudio: (() => void) | null = null;
   private consecutiveErrors = 0;
   private destroyed = false;
+  private transcriptionInput: TranscriptionInput = null;
   /** The one sample buffer every frame reads into. */
   private readonly samples = new Float32Array(ANALYSER_FRAME_SIZE);
 
@@ -292,8 +302,14 @@ export class VoiceConversation {
     try {
       const recording = await taken;
       if (!recording || recording.size < MIN_RECORDING_BYTES) return this.backToListening(g);
-      const audio = await this.platform.base64Of(recording);
-      const { data, error } = await this.invoke<{ text?: unknown }>('transcribe-whisper-groq', { audio, mimeType: this.recorder.mime });
+      const { data, error, input } = await transcribeRecording(
+        (body) => this.invoke<{ text?: unknown }>('transcribe-whisper-groq', body),
+        this.platform,
+        recording,
+        this.recorder.mime,
+        this.transcriptionInput,
+      );
+      this.transcriptionInput = input;
       if (this.generation !== g) return;
       if (error) {
         const reason = await notConfiguredReason(error);
@@ -333,7 +349,8 @@ export class VoiceConversation {
 
   /** Why this server cannot transcribe, or null when it can (or the question got no clear answer in time). */
   private async transcriptionUnavailable(): Promise<string | null> {
-    const { error } = await this.invoke('transcribe-whisper-groq', null, PROBE_LIMIT_MS);
+    const { data, error } = await this.invoke('transcribe-whisper-groq', null, PROBE_LIMIT_MS);
+    if (!error) this.transcriptionInput = transcriptionInputOf(data);
     return error ? notConfiguredReason(error) : null;
   }
 

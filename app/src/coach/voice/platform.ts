@@ -2,6 +2,7 @@
 // display frames, a monotonic clock and a player for the coach's MP3. The browser's own by default;
 // tests hand in their own.
 import { htmlAudioFactory, type SpeechAudioFactory } from './speechPlayer';
+import { recordingToWav } from './wav';
 
 export const ANALYSER_FRAME_SIZE = 2048;
 export const RECORDER_SLICE_MS = 250;
@@ -32,6 +33,8 @@ export interface VoicePlatform {
   createRecorder(stream: MediaStream, mime: string): RecorderLike;
   /** The blob as Base64 text, without a data-URL prefix. */
   base64Of(blob: Blob): Promise<string>;
+  /** The recording as 16 kHz mono WAV, for a server that transcribes on its own. */
+  toWav(recording: Blob): Promise<Blob>;
   audio: SpeechAudioFactory;
 }
 
@@ -76,5 +79,6 @@ export const browserVoicePlatform: VoicePlatform = {
     const comma = url.indexOf(',');
     return comma >= 0 ? url.slice(comma + 1) : '';
   },
+  toWav: recordingToWav,
   audio: htmlAudioFactory,
 };

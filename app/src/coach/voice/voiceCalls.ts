@@ -1,6 +1,7 @@
 // The voice conversation's backend calls and playback: each function raced against its time limit, what
 // the voice function's answer means, the server's "not configured" refusal in words, and one MP3 reply played.
 import type { BackendClient } from '../../core/backend';
+import type { VoicePlatform } from './platform';
 import type { SpeechAudioFactory } from './speechPlayer';
 import { cleanProviderList } from './ttsSkipMemory';
 
@@ -44,6 +45,39 @@ export async function notConfiguredReason(error: unknown): Promise<string | null
   } catch {
     return null;
   }
+}
+
+/** What the server reads: only WAV when it transcribes on its own, any recording through a provider; null: not known yet. */
+export type TranscriptionInput = 'wav' | 'any' | null;
+
+/** The transcription function's answer to "can you transcribe": which recordings it reads. */
+export function transcriptionInputOf(data: unknown): TranscriptionInput {
+  const formats = (data as { formats?: unknown } | null)?.formats;
+  if (!Array.isArray(formats)) return data ? 'any' : null;
+  return formats.length === 1 && formats[0] === 'audio/wav' ? 'wav' : 'any';
+}
+
+const statusOf = (error: unknown) => ((error as { context?: { status?: unknown } } | null)?.context?.status ?? null) as number | null;
+
+/**
+ * One recording to text: sent as WAV when the server reads only that, as recorded otherwise. A server
+ * that refuses the recording's type before the app knew what it reads gets it once more, as WAV.
+ */
+export async function transcribeRecording(
+  call: (body: Record<string, unknown>) => Promise<{ data: { text?: unknown } | null; error: unknown }>,
+  platform: Pick<VoicePlatform, 'base64Of' | 'toWav'>,
+  recording: Blob,
+  mime: string,
+  input: TranscriptionInput,
+): Promise<{ data: { text?: unknown } | null; error: unknown; input: TranscriptionInput }> {
+  const send = async (asWav: boolean) => {
+    const clip = asWav ? await platform.toWav(recording) : recording;
+    return call({ audio: await platform.base64Of(clip), mimeType: asWav ? 'audio/wav' : mime });
+  };
+  if (input === 'wav') return { ...(await send(true)), input };
+  const first = await send(false);
+  if (statusOf(first.error) !== 415 || mime === 'audio/wav') return { ...first, input };
+  return { ...(await send(true)), input: 'wav' };
 }
 
 /**
