@@ -9,7 +9,8 @@ import { cn } from '../../ui/cn';
 import { useMobileShell } from '../../ui/mobileShell';
 import { TopStatusStrip } from '../../ui/status';
 import { stopAllAudio } from './audioManager';
-import { VoiceConversation, type VoiceCallbacks, type VoiceOptions, type VoiceState } from './conversation';
+import { VoiceConversation } from './conversation';
+import type { VoiceCallbacks, VoiceOptions, VoiceState } from './voiceTypes';
 import { voiceNameForUser } from './preferences';
 import { DEFAULT_VOICE_NAME } from './voices';
 

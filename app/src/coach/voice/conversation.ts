@@ -5,7 +5,6 @@
 // generation number: whatever an interrupted or stopped turn brings back later is dropped.
 import { getBackend, type BackendClient } from '../../core/backend';
 import { hasHealthConsent } from '../../account/deviceSettings';
-import { buildHealthContext, buildInsightsSnapshot, buildWorkoutContext, cachedHealthContext, cachedInsightsSnapshot, cachedWorkoutContext } from '../context';
 import { sanitizeHistory } from '../chat/conversations';
 import { USAGE_LIMIT_TEXTS, usageLimitOf, type UsageLimit } from '../chat/usageLimits';
 import type { ChatMessage } from '../chat/types';
@@ -26,42 +25,18 @@ import {
 } from './voiceCalls';
 import { initialVoiceActivity, isFiller, levelOf, rmsOf, stepVoiceActivity, type VoiceActivityState } from './voiceActivity';
 import { resolveVoiceId } from './voices';
-
-export type VoiceState = 'idle' | 'requesting-mic' | 'listening' | 'thinking' | 'speaking' | 'error' | 'permission-denied';
-
-export const MIN_RECORDING_BYTES = 1200;
-export const MIN_TRANSCRIPT_CHARS = 2;
-export const FAILED_TURNS_BEFORE_ERROR = 3;
-/** How long opening waits to learn whether the server can transcribe at all. */
-export const PROBE_LIMIT_MS = 3000;
-export const VOICE_HISTORY_TURNS = 8;
-
-export const VOICE_TEXTS = Object.freeze({
-  microphone: 'Could not access the microphone.',
-  retrying: "Hmm, that didn't go through — listening again.",
-  trouble: "I'm having trouble connecting. Tap to try again.",
-});
-
-export interface VoiceCallbacks {
-  onStateChange(state: VoiceState): void;
-  onTranscript?(text: string, isUser: boolean, healthShared: boolean): void;
-  onError?(message: string): void;
-  onLevel?(level: number): void;
-  /** The server cannot serve voice input at all (no transcription configured): why, in words to show. */
-  onUnavailable?(reason: string): void;
-}
-
-export interface VoiceOptions {
-  userId?: string | null;
-  customInstructions?: Record<string, unknown>;
-}
-
-interface ContextCaches {
-  warm(): void;
-  health(userId: string | null): string;
-  workout(userId: string | null): string;
-  insights(userId: string | null): unknown;
-}
+import { defaultContext, type ContextCaches } from './voiceContext';
+import {
+  FAILED_TURNS_BEFORE_ERROR,
+  MIN_RECORDING_BYTES,
+  MIN_TRANSCRIPT_CHARS,
+  PROBE_LIMIT_MS,
+  VOICE_HISTORY_TURNS,
+  VOICE_TEXTS,
+  type VoiceCallbacks,
+  type VoiceOptions,
+  type VoiceState,
+} from './voiceTypes';
 
 export interface VoiceDeps {
   platform?: VoicePlatform;
@@ -72,17 +47,6 @@ export interface VoiceDeps {
   voiceName?: (userId: string | null) => string;
   settings?: () => VoiceSettings;
 }
-
-const defaultContext: ContextCaches = {
-  warm() {
-    for (const build of [buildHealthContext, buildWorkoutContext, buildInsightsSnapshot] as (() => Promise<unknown>)[]) {
-      void build().catch((error: unknown) => console.warn('Voice: warming the coach context failed:', error));
-    }
-  },
-  health: (userId) => cachedHealthContext(userId),
-  workout: (userId) => cachedWorkoutContext(userId),
-  insights: (userId) => cachedInsightsSnapshot(userId),
-};
 
 interface Turn {
   role: 'user' | 'assistant';

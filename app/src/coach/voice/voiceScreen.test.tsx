@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthContext, type AuthContextValue, type SessionUser } from '../../account';
 import { memoryDeviceStorage, setDeviceStorage } from '../../core/localStore';
 import { AudioManager, resetAudioManagerForTests } from './audioManager';
-import type { VoiceCallbacks, VoiceState } from './conversation';
+import type { VoiceCallbacks, VoiceState } from './voiceTypes';
 import { voiceNameKey } from './preferences';
 import { VoiceScreen, type VoiceEngine } from './VoiceScreen';
 
