@@ -43,11 +43,11 @@ const SECTIONS: Section[] = [
   { name: 'chat-storage', title: 'chat: opening with a long history (200 × 50 against 2 × 50)', load: () => import('./bench/chat-storage.js') },
   { name: 'context', title: "coach context: summary and text against the seven reads", load: () => import('./bench/context.js') },
   { name: 'webstore', title: 'local store in the browser: list reload and set completion at 400 to 40,000 sets', load: () => import('./bench/webstore.js') },
-  { name: 'library', title: 'Library and history: first render, search keystrokes and heap at 400 and 40,000 logged sets', load: () => import('./bench/library.js') },
+  { name: 'library', title: 'Library and history: time to content, search keystrokes and heap, a two-year account against a new one', load: () => import('./bench/library.js') },
   { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
   { name: 'theme-effect', title: 'theme background effects: median frame time over 300 frames, with the effect and without', load: () => import('./bench/theme-effect.js') },
   { name: 'import', title: 'import: a 10,000-set workout CSV and a 200 MB health export, against the same rows written directly', load: () => import('./bench/import.js') },
-  { name: 'health-screen', title: 'Health screen: to the last card filled, 35 days at watch volume against an empty account', load: () => import('./bench/health-screen.js') },
+  { name: 'health-screen', title: 'Health screen: to the last card filled, two years at watch volume against a new account', load: () => import('./bench/health-screen.js') },
   { name: 'voice', title: 'voice turn: end of speech to first audio, split into transcription, coach and speech', load: () => import('./bench/voice.js') },
   { name: 'figure', title: 'body figure: model size, shown to first 3D frame, idle frame time in SwiftShader against the flat figure', load: () => import('./bench/figure.js') },
 ];
