@@ -16,6 +16,7 @@ import { renderHealthContext, HEALTH_BLOCK_LIMIT } from '../../app/src/coach/con
 import { renderWorkoutContext, type RecordContextRow, type WorkoutContextRow } from '../../app/src/coach/context/workoutContext.js';
 import { ANON_KEY, makeUsers, withService } from './engines.js';
 import { positiveSetting } from './env.js';
+import { extent } from './turns.js';
 
 const RUNS = Math.ceil(positiveSetting('BENCH_CONTEXT_RUNS', 30));
 /** Fresh processes, one first build each. */
@@ -26,12 +27,7 @@ const GOAL_SHARE = 0.05;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const range = (xs: readonly number[]) => {
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const x of xs) {
-    if (x < lo) lo = x;
-    if (x > hi) hi = x;
-  }
+  const [lo, hi] = extent(xs);
   return `${lo.toFixed(1)}–${hi.toFixed(1)}`;
 };
 

@@ -19,6 +19,7 @@ import { findChromium, launch } from '../../e2e/browser.mjs';
 import type { RunningService } from '../../server/src/service.js';
 import { positiveSetting } from './env.js';
 import { servingPage } from './servePage.js';
+import { extent } from './turns.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const APP_DIR = path.join(ROOT, 'app');
@@ -173,7 +174,7 @@ interface Read {
 
 /**
  * One visit: ms from the start of navigation to the last card filled, the heap after a collection, the
- * steps shown, and (with `reads`) the backend reads made until then.
+ * steps shown, and (with `reads`) the backend reads of the visit.
  */
 async function visit(
   browser: Browser,
@@ -254,18 +255,14 @@ function printReads(name: string, reads: readonly Read[]): void {
     rows += r.rows;
     bytes += r.bytes;
   }
-  console.log(`\nbackend reads of the ${name} account's visit until the last card filled: ${reads.length} requests, ${rows.toLocaleString('en-US')} rows, ${(bytes / 1000).toFixed(1)} kB`);
+  console.log(`\nbackend reads of the ${name} account's visit (answers in by the end of it): ${reads.length} requests, ${rows.toLocaleString('en-US')} rows, ${(bytes / 1000).toFixed(1)} kB`);
   const sorted = [...byWhat.values()].sort((a, b) => b.bytes - a.bytes);
   for (const r of sorted) console.log(`  ${r.what.padEnd(40)}${r.rows.toLocaleString('en-US').padStart(8)} rows${(r.bytes / 1000).toFixed(1).padStart(9)} kB`);
 }
 
+
 const spread = (xs: readonly number[]) => {
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const x of xs) {
-    if (x < lo) lo = x;
-    if (x > hi) hi = x;
-  }
+  const [lo, hi] = extent(xs);
   return `${lo.toFixed(2)}–${hi.toFixed(2)}×`;
 };
 
@@ -273,12 +270,7 @@ function report(long: Account, fresh: Account): void {
   console.log(`\n${RUNS} pairs (fresh profile, cache off, ${VIEWPORT.width}×${VIEWPORT.height}), the accounts in alternating turns\n`);
   console.log('account                        to last card filled: median ms   min ms   max ms    JS heap: median MB');
   for (const a of [long, fresh]) {
-    let lo = Infinity;
-    let hi = -Infinity;
-    for (const x of a.ms) {
-      if (x < lo) lo = x;
-      if (x > hi) hi = x;
-    }
+    const [lo, hi] = extent(a.ms);
     console.log(`${`${a.name}${a === long ? ` (${DAYS} days)` : ''}`.padEnd(31)}${median(a.ms).toFixed(1).padStart(30)}${lo.toFixed(1).padStart(9)}${hi.toFixed(1).padStart(9)}${median(a.heapMb).toFixed(1).padStart(22)}`);
   }
   console.log('\neach card filled, median ms from the start of navigation (long-time / new):');

@@ -21,6 +21,7 @@ import { findChromium, launch } from '../../e2e/browser.mjs';
 import type { RunningService } from '../../server/src/service.js';
 import { positiveSetting } from './env.js';
 import { servingPage } from './servePage.js';
+import { extent } from './turns.js';
 // Only its types: the page is built for the browser, and its `window.libraryBench` is what is read.
 import type { BenchView, LibraryBenchMarks } from './library-page.js';
 
@@ -201,15 +202,6 @@ async function measure(tabs: readonly Tab[], svc: RunningService): Promise<void>
   }
 }
 
-const range = (xs: readonly number[]): [number, number] => {
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const x of xs) {
-    if (x < lo) lo = x;
-    if (x > hi) hi = x;
-  }
-  return [lo, hi];
-};
 
 function report(tabs: readonly Tab[]): void {
   const [small, large] = [tabs.find((t) => t.size === SIZES[0])!, tabs.find((t) => t.size === SIZES[1])!];
@@ -222,7 +214,7 @@ function report(tabs: readonly Tab[]): void {
     // Keystrokes are many per turn, not paired: their ratio is of the medians.
     const ratios = keystroke ? [median(b) / median(a)] : b.map((x, i) => x / a[i]!);
     const ratio = median(ratios);
-    const [lo, hi] = range(ratios);
+    const [lo, hi] = extent(ratios);
     const pairs = keystroke ? '' : ` (${lo.toFixed(2)}–${hi.toFixed(2)}×)`;
     console.log(`${name.padEnd(44)}${median(a).toFixed(1).padStart(10)}${median(b).toFixed(1).padStart(11)}   ${ratio.toFixed(2)}×${pairs}`);
     if (name.endsWith('first render')) {
@@ -231,7 +223,7 @@ function report(tabs: readonly Tab[]): void {
     }
   }
   const keys = large.figures['library: search keystroke'] ?? [];
-  const [, worst] = range(keys);
+  const [, worst] = extent(keys);
   goals.push(`library, search keystroke to its results at two years ≤ ${KEYSTROKE_GOAL_MS} ms / median ${median(keys).toFixed(1)} ms, slowest ${worst.toFixed(1)} ms / ${median(keys) <= KEYSTROKE_GOAL_MS ? 'met' : 'NOT MET'}`);
   console.log('\ngoal / figure / met:');
   for (const g of goals) console.log(`  ${g}`);
