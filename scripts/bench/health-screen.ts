@@ -1,10 +1,13 @@
 // The Health screen in headless Chromium: from the start of the navigation to "/health" until the last
 // card of the day is filled (the figures, score, active minutes, insight line and the Today tab all say
-// their data is in), and the page's JavaScript heap then, for an account with 35 days at a watch's volume
-// (about 300 heart-rate readings a day and one every 5 s in workouts, day totals, nights, watch workouts
-// and logged workouts) against an empty account. The app is built afresh and served by the real service on
-// 127.0.0.1 over the embedded database; every visit is a fresh browser profile (cache off) of an account
-// already signed in, the two accounts in turns, and the ratio is the median of the turns' ratios.
+// their data is in), and the page's JavaScript heap then, for a long-time account with two years at a
+// watch's volume (a heart-rate reading about every five minutes and one every 5 s in workouts, day
+// totals, nights, watch workouts, and workouts logged in the app every third day) against a new account.
+// The app is built afresh and served by the real service on 127.0.0.1 over the embedded database; every
+// visit is a fresh browser profile (cache off) of an account already signed in, the two accounts in
+// turns, and the ratio is the median of the pairs' ratios, printed with their spread. The backend reads
+// each account's visit makes are listed with their rows and bytes, so that a read growing with the
+// account's history shows.
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
@@ -16,11 +19,13 @@ import { findChromium, launch } from '../../e2e/browser.mjs';
 import type { RunningService } from '../../server/src/service.js';
 import { positiveSetting } from './env.js';
 import { servingPage } from './servePage.js';
+import { extent } from './turns.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const APP_DIR = path.join(ROOT, 'app');
 const RUNS = Math.ceil(positiveSetting('BENCH_HEALTH_SCREEN_RUNS', 9));
-const DAYS = 35;
+/** The long-time account's history: two years. */
+const DAYS = Math.ceil(positiveSetting('BENCH_HEALTH_SCREEN_DAYS', 730));
 const GOAL_RATIO = 1.5;
 /** The public client key the app is built with (the service's default). */
 const ANON_KEY = 'juvo-local-anon-key';
@@ -41,6 +46,8 @@ interface Account {
   session: string;
   ms: number[];
   heapMb: number[];
+  /** When each card was first filled, per visit: card → ms from the start of navigation. */
+  cards: Record<string, number[]>;
 }
 
 /** A confirmed account with a session of its own (the service confirms sign-ups at once here). */
@@ -54,7 +61,7 @@ async function signUp(svc: RunningService, name: string): Promise<Account> {
   const body = (await res.json()) as { access_token?: string; expires_in?: number; expires_at?: number; user?: { id: string } };
   if (!res.ok || !body.access_token || !body.user) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
   const session = { ...body, expires_at: body.expires_at ?? Math.floor(Date.now() / 1000) + (body.expires_in ?? 3600) };
-  return { name, userId: body.user.id, session: JSON.stringify(session), ms: [], heapMb: [] };
+  return { name, userId: body.user.id, session: JSON.stringify(session), ms: [], heapMb: [], cards: {} };
 }
 
 type Db = RunningService['ctx']['db'];
@@ -66,9 +73,9 @@ async function insertRows(db: Db, table: string, rows: Record<string, unknown>[]
   await db.query(`insert into public.${table} (${columns}) select ${columns} from json_populate_recordset(null::public.${table}, $1::json)`, [JSON.stringify(rows)]);
 }
 
-/** 35 days at a watch's volume for the user, written straight into the service's database; returns the row counts. */
+/** DAYS days at a watch's volume for the user, written straight into the service's database; returns the row counts. */
 async function seedWatchVolume(db: Db, userId: string, now: number): Promise<Record<string, number>> {
-  const data = generateHealthData({ now, days: DAYS, seed: 35 });
+  const data = generateHealthData({ now, days: DAYS, seed: 730 });
   const { rows } = await db.query<{ id: string }>(
     `insert into public.health_device_connections (user_id, device_type, device_name, is_connected, permissions, last_sync_at)
      values ($1, 'apple_watch', 'Apple Watch', true, '{"heart_rate":true,"steps":true,"sleep":true,"calories":true,"activity":true}', now())
@@ -158,8 +165,23 @@ function lastCardFilled(): number | false {
   return performance.now();
 }
 
-/** One visit: ms from the start of navigation to the last card filled, the heap after a collection, and the steps shown. */
-async function visit(browser: Browser, url: string, account: Account): Promise<{ ms: number; heapMb: number; steps: string }> {
+/** A backend read of a visit: the table (or procedure), its rows and the bytes of its answer. */
+interface Read {
+  what: string;
+  rows: number;
+  bytes: number;
+}
+
+/**
+ * One visit: ms from the start of navigation to the last card filled, the heap after a collection, the
+ * steps shown, and (with `reads`) the backend reads of the visit.
+ */
+async function visit(
+  browser: Browser,
+  url: string,
+  account: Account,
+  reads: Read[] | null = null,
+): Promise<{ ms: number; heapMb: number; steps: string; cards: Record<string, number> }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     await context.addInitScript(
@@ -168,34 +190,99 @@ async function visit(browser: Browser, url: string, account: Account): Promise<{
       },
       { key: SESSION_KEY, session: account.session },
     );
+    // The moment each card is first marked filled, so that the card that holds up the screen shows.
+    await context.addInitScript(() => {
+      const filled: Record<string, number> = {};
+      (window as unknown as { healthCards: Record<string, number> }).healthCards = filled;
+      new MutationObserver(() => {
+        for (const c of Array.from(document.querySelectorAll('[data-health-card][data-filled="true"]'))) {
+          const name = c.getAttribute('data-health-card')!;
+          filled[name] ??= performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-filled'] });
+    });
     const page = await context.newPage();
+    const pending: Promise<void>[] = [];
+    if (reads) {
+      page.on('response', (response) => {
+        const u = new URL(response.url());
+        const m = /^\/rest\/v1\/(.+)$/.exec(u.pathname);
+        if (!m || response.request().method() !== 'GET') return;
+        pending.push(
+          response.body().then(
+            (body) => {
+              let rows = 0;
+              try {
+                const parsed: unknown = JSON.parse(body.toString('utf8'));
+                rows = Array.isArray(parsed) ? parsed.length : 1;
+              } catch {
+                rows = 0;
+              }
+              reads.push({ what: m[1]!, rows, bytes: body.length });
+            },
+            () => {},
+          ),
+        );
+      });
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(`${url}/health`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(lastCardFilled, null, { polling: 5, timeout: 60_000 });
     const ms = (await handle.jsonValue()) as number;
+    const cards = await page.evaluate(() => ({ ...(window as unknown as { healthCards: Record<string, number> }).healthCards }));
+    await Promise.all(pending);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const steps = await page.getByRole('group', { name: 'Body metrics' }).getByRole('button', { name: /^Steps/ }).innerText();
-    return { ms, heapMb: heap.usedSize / 1e6, steps: steps.replace(/\s+/g, ' ') };
+    return { ms, heapMb: heap.usedSize / 1e6, steps: steps.replace(/\s+/g, ' '), cards };
   } finally {
     await context.close();
   }
 }
 
-function report(watch: Account, empty: Account): void {
-  const pairs = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]!));
-  console.log(`\n${RUNS} turns (fresh profile, cache off, ${VIEWPORT.width}×${VIEWPORT.height}), the accounts in turns; goal: watch ≤ ${GOAL_RATIO}× empty\n`);
-  console.log('account                 to last card filled: median ms   min ms   max ms    JS heap: median MB');
-  for (const a of [watch, empty]) {
-    const sorted = [...a.ms].sort((x, y) => x - y);
-    console.log(
-      `${`${a.name}${a === watch ? ` (${DAYS} days)` : ''}`.padEnd(24)}${median(a.ms).toFixed(1).padStart(30)}${sorted[0]!.toFixed(1).padStart(9)}${sorted.at(-1)!.toFixed(1).padStart(9)}${median(a.heapMb).toFixed(1).padStart(22)}`,
-    );
+function printReads(name: string, reads: readonly Read[]): void {
+  const byWhat = new Map<string, Read>();
+  for (const r of reads) {
+    const sum = byWhat.get(r.what) ?? { what: r.what, rows: 0, bytes: 0 };
+    sum.rows += r.rows;
+    sum.bytes += r.bytes;
+    byWhat.set(r.what, sum);
   }
-  const time = pairs(watch.ms, empty.ms);
-  const heap = pairs(watch.heapMb, empty.heapMb);
-  console.log(`\nratio, median of the turns' ratios: time ${time.toFixed(2)}×${time > GOAL_RATIO ? `  BELOW GOAL (${GOAL_RATIO}×)` : ''}, JS heap ${heap.toFixed(2)}×${heap > GOAL_RATIO ? `  BELOW GOAL (${GOAL_RATIO}×)` : ''}`);
+  let rows = 0;
+  let bytes = 0;
+  for (const r of reads) {
+    rows += r.rows;
+    bytes += r.bytes;
+  }
+  console.log(`\nbackend reads of the ${name} account's visit (answers in by the end of it): ${reads.length} requests, ${rows.toLocaleString('en-US')} rows, ${(bytes / 1000).toFixed(1)} kB`);
+  const sorted = [...byWhat.values()].sort((a, b) => b.bytes - a.bytes);
+  for (const r of sorted) console.log(`  ${r.what.padEnd(40)}${r.rows.toLocaleString('en-US').padStart(8)} rows${(r.bytes / 1000).toFixed(1).padStart(9)} kB`);
+}
+
+
+const spread = (xs: readonly number[]) => {
+  const [lo, hi] = extent(xs);
+  return `${lo.toFixed(2)}–${hi.toFixed(2)}×`;
+};
+
+function report(long: Account, fresh: Account): void {
+  console.log(`\n${RUNS} pairs (fresh profile, cache off, ${VIEWPORT.width}×${VIEWPORT.height}), the accounts in alternating turns\n`);
+  console.log('account                        to last card filled: median ms   min ms   max ms    JS heap: median MB');
+  for (const a of [long, fresh]) {
+    const [lo, hi] = extent(a.ms);
+    console.log(`${`${a.name}${a === long ? ` (${DAYS} days)` : ''}`.padEnd(31)}${median(a.ms).toFixed(1).padStart(30)}${lo.toFixed(1).padStart(9)}${hi.toFixed(1).padStart(9)}${median(a.heapMb).toFixed(1).padStart(22)}`);
+  }
+  console.log('\neach card filled, median ms from the start of navigation (long-time / new):');
+  for (const card of Object.keys(long.cards)) {
+    const other = fresh.cards[card];
+    console.log(`  ${card.padEnd(12)}${median(long.cards[card]!).toFixed(0).padStart(7)}${other ? median(other).toFixed(0).padStart(7) : '      —'}`);
+  }
+  const ratios = long.ms.map((x, i) => x / fresh.ms[i]!);
+  const heaps = long.heapMb.map((x, i) => x / fresh.heapMb[i]!);
+  const time = median(ratios);
+  console.log(`\ngoal / figure / met: time to content, ${DAYS}-day account ÷ new account ≤ ${GOAL_RATIO}× / ${median(long.ms).toFixed(0)} ÷ ${median(fresh.ms).toFixed(0)} ms = ${time.toFixed(2)}× (pairs ${spread(ratios)}) / ${time <= GOAL_RATIO ? 'met' : 'NOT MET'}`);
+  console.log(`JS heap then: ${median(long.heapMb).toFixed(1)} ÷ ${median(fresh.heapMb).toFixed(1)} MB = ${median(heaps).toFixed(2)}× (pairs ${spread(heaps)})`);
 }
 
 async function buildApp(outDir: string): Promise<void> {
@@ -219,25 +306,31 @@ export async function run(): Promise<void> {
     let accounts: Account[] = [];
     try {
       await servingPage(dist, { AUTH_AUTOCONFIRM: 'true' }, async (svc) => {
-        const watch = await signUp(svc, 'watch');
-        const empty = await signUp(svc, 'empty');
-        const counts = await seedWatchVolume(svc.ctx.db, watch.userId, Date.now());
-        console.log(`watch account, ${DAYS} days: ${Object.entries(counts).map(([k, v]) => `${v.toLocaleString('en-US')} ${k}`).join(', ')}`);
-        accounts = [watch, empty];
-        // A turn not counted (the weekly briefs are written then, as on any first visit of a week), then RUNS turns.
+        const long = await signUp(svc, 'long-time');
+        const fresh = await signUp(svc, 'new');
+        const seeded = performance.now();
+        const counts = await seedWatchVolume(svc.ctx.db, long.userId, Date.now());
+        console.log(`long-time account, ${DAYS} days: ${Object.entries(counts).map(([k, v]) => `${v.toLocaleString('en-US')} ${k}`).join(', ')} (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s)`);
+        accounts = [long, fresh];
+        // A turn not counted (the weekly briefs are written then, as on any first visit of a week), then RUNS pairs.
+        const warmReads = new Map<Account, Read[]>();
         for (let turn = -1; turn < RUNS; turn++) {
           const order = turn % 2 === 0 ? accounts : [...accounts].reverse();
           for (const account of order) {
-            const r = await visit(browser, svc.url, account);
+            const reads: Read[] | null = turn === 0 ? [] : null;
+            const r = await visit(browser, svc.url, account, reads);
+            if (reads) warmReads.set(account, reads);
             if (turn < 0) {
-              const expected = account === watch ? /\d steps$/ : /Connect watch$/;
+              const expected = account === long ? /\d steps$/ : /Connect watch$/;
               if (!expected.test(r.steps)) throw new Error(`the ${account.name} account shows "${r.steps}"`);
               continue;
             }
             account.ms.push(r.ms);
             account.heapMb.push(r.heapMb);
+            for (const [card, at] of Object.entries(r.cards)) (account.cards[card] ??= []).push(at);
           }
         }
+        for (const a of accounts) printReads(a.name, warmReads.get(a) ?? []);
       });
     } finally {
       await browser.close();

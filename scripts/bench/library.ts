@@ -1,15 +1,17 @@
-// The Library and the workout history at 400 and at 40,000 logged sets (about a week, and two years, of
-// a workout a day). In headless Chromium, on a page bundling the app's start-up with the Library screen
+// The Library and the workout history for a new account (a week of a workout a day, 392 logged sets) and
+// a long-time one (two years of it, 40,880 sets). In headless Chromium, on a page bundling the app's start-up with the Library screen
 // or the History tab (library-page.ts), against the real service on 127.0.0.1 with the user's history
 // seeded straight into its database, dated in the past as it was trained. Both accounts' pages take their
-// turns side by side, from a starting page that moves on each turn; each figure is the median of the
-// turns, each ratio the median of the turns' ratios.
+// turns side by side, the first account of a turn moving from turn to turn; every visit starts from a
+// page of the same origin that is not the app (a user opening the app has no earlier page of it still
+// finishing its work); each figure is the median of the turns, each ratio the median of the turns'
+// ratios, printed with their spread.
 //
 // Figures: the first card (or row) on screen from the start of navigation, with the cache of an earlier
 // visit ("return") and with nothing on the device ("first visit"); the part of that after the screen
 // mounted; the list settled (the backend's list in); each search keystroke to the frame showing its
-// results; and the JS heap once settled, after a garbage collection. Goals: first render at 40,000 within
-// 2× of 400's, and at most 50 ms a keystroke.
+// results; and the JS heap once settled, after a garbage collection. Goals: first render of the two-year
+// account within 1.5× of the new one's, and at most 50 ms a keystroke.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,19 +21,20 @@ import { findChromium, launch } from '../../e2e/browser.mjs';
 import type { RunningService } from '../../server/src/service.js';
 import { positiveSetting } from './env.js';
 import { servingPage } from './servePage.js';
+import { extent } from './turns.js';
 // Only its types: the page is built for the browser, and its `window.libraryBench` is what is read.
 import type { BenchView, LibraryBenchMarks } from './library-page.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const APP_DIR = path.join(ROOT, 'app');
 const RUNS = Math.ceil(positiveSetting('BENCH_LIBRARY_RUNS', 7));
-const RENDER_GOAL = 2;
+const RENDER_GOAL = 1.5;
 const KEYSTROKE_GOAL_MS = 50;
 const SESSION_KEY = 'juvo-auth-session';
-/** Logged sets of the two accounts; every workout holds 7 exercises of 8 sets. */
-const SIZES = [400, 40_000] as const;
 const EXERCISES = 7;
 const SETS = 8;
+/** Logged sets of the two accounts, a workout a day for a week and for two years; every workout holds 7 exercises of 8 sets. */
+const SIZES = [7 * EXERCISES * SETS, 730 * EXERCISES * SETS] as const;
 const QUERY = 'bench';
 
 const median = (xs: readonly number[]) => {
@@ -39,7 +42,6 @@ const median = (xs: readonly number[]) => {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
-const pairedRatio = (a: readonly number[], b: readonly number[]) => median(a.map((x, i) => x / b[i]!));
 
 async function buildPage(work: string): Promise<string> {
   const source = path.join(work, 'page');
@@ -135,9 +137,10 @@ async function openTab(browser: Browser, svc: RunningService, size: number): Pro
 
 /** Opens the view afresh (with nothing on the device for a first visit) and reads its marks once settled. */
 async function visit(tab: Tab, svc: RunningService, view: BenchView, first: boolean): Promise<LibraryBenchMarks> {
+  // A page of the same origin that is not the app: the app's earlier page has gone with whatever it was
+  // still doing, and the device's database can be removed while closed.
+  await tab.page.goto(`${svc.url}/_juvo/health`);
   if (first) {
-    // A page of the same origin that is not the app, so the device's database can be removed while closed.
-    await tab.page.goto(`${svc.url}/_juvo/health`);
     await tab.page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
@@ -199,23 +202,31 @@ async function measure(tabs: readonly Tab[], svc: RunningService): Promise<void>
   }
 }
 
+
 function report(tabs: readonly Tab[]): void {
   const [small, large] = [tabs.find((t) => t.size === SIZES[0])!, tabs.find((t) => t.size === SIZES[1])!];
-  console.log(`medians of ${RUNS} turns; ${small.workouts} / ${large.workouts} workouts (${EXERCISES} exercises × ${SETS} sets each); 390 px; ms unless stated`);
-  console.log(`${'figure'.padEnd(44)}${String(SIZES[0]).padStart(10)}${String(SIZES[1]).padStart(10)}   ratio`);
+  console.log(`medians of ${RUNS} turns; new account ${small.workouts} workouts, two-year account ${large.workouts} (${EXERCISES} exercises × ${SETS} sets each); 390 px; ms unless stated`);
+  console.log(`${'figure'.padEnd(44)}${'new'.padStart(10)}${'two years'.padStart(11)}   ratio (pairs)`);
+  const goals: string[] = [];
   for (const name of Object.keys(small.figures)) {
     const [a, b] = [small.figures[name]!, large.figures[name]!];
     const keystroke = name.includes('keystroke');
     // Keystrokes are many per turn, not paired: their ratio is of the medians.
-    const ratio = keystroke ? median(b) / median(a) : pairedRatio(b, a);
-    let verdict = '';
-    if (name.endsWith('first render') && ratio > RENDER_GOAL) verdict = `  BELOW GOAL (≤ ${RENDER_GOAL}×)`;
-    if (keystroke && median(b) > KEYSTROKE_GOAL_MS) verdict = `  BELOW GOAL (≤ ${KEYSTROKE_GOAL_MS} ms)`;
-    console.log(`${name.padEnd(44)}${median(a).toFixed(1).padStart(10)}${median(b).toFixed(1).padStart(10)}   ${ratio.toFixed(2)}×${verdict}`);
+    const ratios = keystroke ? [median(b) / median(a)] : b.map((x, i) => x / a[i]!);
+    const ratio = median(ratios);
+    const [lo, hi] = extent(ratios);
+    const pairs = keystroke ? '' : ` (${lo.toFixed(2)}–${hi.toFixed(2)}×)`;
+    console.log(`${name.padEnd(44)}${median(a).toFixed(1).padStart(10)}${median(b).toFixed(1).padStart(11)}   ${ratio.toFixed(2)}×${pairs}`);
+    if (name.endsWith('first render')) {
+      const what = name.replace(': first render', '');
+      goals.push(`${what}, time to content, two years ÷ new ≤ ${RENDER_GOAL}× / ${median(b).toFixed(0)} ÷ ${median(a).toFixed(0)} ms = ${ratio.toFixed(2)}×${pairs} / ${ratio <= RENDER_GOAL ? 'met' : 'NOT MET'}`);
+    }
   }
-  let worst = 0;
-  for (const ms of large.figures['library: search keystroke'] ?? []) if (ms > worst) worst = ms;
-  console.log(`\nslowest keystroke at ${SIZES[1]} sets: ${worst.toFixed(1)} ms (goal ≤ ${KEYSTROKE_GOAL_MS} ms per keystroke)`);
+  const keys = large.figures['library: search keystroke'] ?? [];
+  const [, worst] = extent(keys);
+  goals.push(`library, search keystroke to its results at two years ≤ ${KEYSTROKE_GOAL_MS} ms / median ${median(keys).toFixed(1)} ms, slowest ${worst.toFixed(1)} ms / ${median(keys) <= KEYSTROKE_GOAL_MS ? 'met' : 'NOT MET'}`);
+  console.log('\ngoal / figure / met:');
+  for (const g of goals) console.log(`  ${g}`);
 }
 
 export async function run(): Promise<void> {

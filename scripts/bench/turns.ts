@@ -23,3 +23,14 @@ export async function inTurns<K extends string>(pairs: number, figures: Record<K
 
 /** The median over the pairs of a ÷ b. */
 export const medianRatio = (a: readonly number[], b: readonly number[]): number => median(a.map((x, i) => x / b[i]!));
+
+/** The least and the greatest value (a loop: figures may be many). */
+export function extent(values: readonly number[]): [number, number] {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of values) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  return [lo, hi];
+}

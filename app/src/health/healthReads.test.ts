@@ -17,6 +17,9 @@ import {
   readHeartRate,
   readSleep,
 } from '../core/localStore/store';
+import { mergeWorkoutSources } from '../coach/context/mergeWorkouts';
+import { computeWeeklyInsights } from '../coach/context/weeklyInsights';
+import { INSIGHT_WORKOUT_COLUMNS, INSIGHT_WORKOUTS_MAX_ROWS } from './healthReads';
 import { localDateKey } from './healthService';
 import { ALL, DAY, NOW, useHealthHarness } from './testing';
 
@@ -223,5 +226,38 @@ describe(`cached reads (${dbKind})`, () => {
     if (kind === 'health workouts') await h.service.getHealthWorkouts(...range);
     await settle();
     expect((await read()).map((r) => Object.values(r as object)[1])).toEqual([kept]);
+  });
+});
+
+describe(`the weekly insights' read of watch workouts (${dbKind})`, () => {
+  it('takes the newest rows up to its bound, only the columns the figures use, and gives the figures all rows give', async () => {
+    const user = await h.srv.makeUser();
+    signIn(user);
+    const at = new Date(NOW).toISOString();
+    // The bound's worth in the last five days (the last one heavy), a day without, and more before: the
+    // figures come from the newest rows, so a read that kept the oldest instead would count fewer.
+    await h.srv.db.query(
+      `insert into public.health_workouts (user_id, workout_type, started_at, ended_at, duration_minutes, calories_burned, avg_heart_rate, distance_meters, source)
+         select $1::uuid, (array['run','strength','yoga'])[1 + i % 3], t, t + interval '5 minutes', 5, 40, case when i = 1 then 150 else 110 end, 900, 'watch'
+           from generate_series(1, $3::int) i, lateral (select $2::timestamptz - i * interval '7 minutes' as t) d
+         union all
+         select $1::uuid, 'walk', t, t + interval '20 minutes', 20, 80, 100, 1500, 'watch'
+           from generate_series(1, 150) i, lateral (select $2::timestamptz - interval '10 days' - i * interval '1 hour' as t) d`,
+      [user.id, at, INSIGHT_WORKOUTS_MAX_ROWS],
+    );
+    const range = [new Date(NOW - 35 * DAY), new Date(NOW)] as const;
+    h.wire = [];
+    const bounded = await h.service.getInsightWorkouts(...range);
+    const all = await h.service.getHealthWorkouts(...range);
+    expect(all).toHaveLength(INSIGHT_WORKOUTS_MAX_ROWS + 150);
+    expect(bounded).toHaveLength(INSIGHT_WORKOUTS_MAX_ROWS);
+    expect(bounded.map((w) => w.id)).toEqual(all.slice(0, INSIGHT_WORKOUTS_MAX_ROWS).map((w) => w.id));
+    expect(Object.keys(bounded[0]!).sort()).toEqual(INSIGHT_WORKOUT_COLUMNS.split(', ').sort());
+    const [request] = h.wire.filter((w) => w.includes('/health_workouts'));
+    expect(request).toContain(`select=${INSIGHT_WORKOUT_COLUMNS.replaceAll(' ', '')}&`);
+    expect(request).toContain(`limit=${INSIGHT_WORKOUTS_MAX_ROWS}`);
+    const figures = (rows: readonly Parameters<typeof mergeWorkoutSources>[0][number][]) => computeWeeklyInsights(NOW, mergeWorkoutSources(rows, []).merged);
+    expect(figures(bounded)).toEqual(figures(all));
+    expect(figures(bounded)).toMatchObject({ recoveryPercent: 10, weekly: { sessions: INSIGHT_WORKOUTS_MAX_ROWS, streakDays: 6 } });
   });
 });

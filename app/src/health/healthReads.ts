@@ -30,6 +30,25 @@ import type { ActivityDay, DeviceConnection, HealthWorkout, HeartRateSample, Sle
 export const HEART_RATE_READ_MAX_ROWS = 100_000;
 /** The most rows any other health read returns (days, nights, watch workouts, devices): years of them. */
 export const HEALTH_READ_MAX_ROWS = 10_000;
+/**
+ * The most watch workouts the weekly insights read, newest first: five weeks at more than twenty a day,
+ * and one request's worth.
+ */
+export const INSIGHT_WORKOUTS_MAX_ROWS = 1000;
+/** What the weekly insights take of a watch workout: the merge's fields, and the id that orders equal starts. */
+export const INSIGHT_WORKOUT_COLUMNS = 'id, workout_type, started_at, ended_at, duration_minutes, avg_heart_rate';
+
+/** A watch workout as the weekly insights read it. */
+export type InsightWatchWorkout = Pick<HealthWorkout, 'id' | 'workout_type' | 'started_at' | 'ended_at' | 'duration_minutes' | 'avg_heart_rate'>;
+
+const insightColumns = (w: InsightWatchWorkout): InsightWatchWorkout => ({
+  id: w.id,
+  workout_type: w.workout_type,
+  started_at: w.started_at,
+  ended_at: w.ended_at,
+  duration_minutes: w.duration_minutes,
+  avg_heart_rate: w.avg_heart_rate,
+});
 
 export interface HealthReadDeps {
   now: () => number;
@@ -175,6 +194,33 @@ export class HealthReads {
       'Error fetching health workouts, falling back to local cache:',
       () => readHealthWorkouts<HealthWorkout>(from, to),
     );
+  }
+
+  /**
+   * The watch workouts of a range as the weekly insights take them: their few columns, newest first, at
+   * most INSIGHT_WORKOUTS_MAX_ROWS, in the order of `workouts` (which the merge's pairing follows). The
+   * rows are not mirrored (the cache keeps whole rows for the history); the cache answers offline.
+   */
+  async insightWorkouts(start: Date, end: Date): Promise<InsightWatchWorkout[]> {
+    const from = start.toISOString();
+    const to = end.toISOString();
+    const rows = await this.cachedRead<InsightWatchWorkout & { user_id?: unknown }>(
+      () =>
+        rowsOf(
+          this.client()
+            .from('health_workouts')
+            .select(INSIGHT_WORKOUT_COLUMNS)
+            .gte('started_at', from)
+            .lte('started_at', to)
+            .order('started_at', { ascending: false })
+            .order('id', { ascending: true })
+            .limit(INSIGHT_WORKOUTS_MAX_ROWS),
+        ),
+      async () => {},
+      'Error fetching health workouts for the insights, falling back to local cache:',
+      () => readHealthWorkouts<HealthWorkout>(from, to, INSIGHT_WORKOUTS_MAX_ROWS),
+    );
+    return rows.map(insightColumns);
   }
 
   async deviceConnections(): Promise<DeviceConnection[]> {

@@ -7,7 +7,7 @@ import { getBackend, signedInUserId, type BackendClient } from '../core/backend'
 import { UserFacingError } from '../core/network';
 import { platform as currentPlatform, type Platform } from '../core/platform';
 import { backendFailure } from './backendRows';
-import { HealthReads } from './healthReads';
+import { HealthReads, type InsightWatchWorkout } from './healthReads';
 import {
   asArray,
   HEALTH_PERMISSIONS,
@@ -231,6 +231,11 @@ export class HealthService {
 
   getHealthWorkouts(start: Date, end: Date): Promise<HealthWorkout[]> {
     return this.reads.workouts(start, end);
+  }
+
+  /** The watch workouts of a range with only what the weekly insights use, newest first and bounded. */
+  getInsightWorkouts(start: Date, end: Date): Promise<InsightWatchWorkout[]> {
+    return this.reads.insightWorkouts(start, end);
   }
 
   getDeviceConnections(): Promise<DeviceConnection[]> {

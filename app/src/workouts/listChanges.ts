@@ -58,8 +58,8 @@ export function takeChanges(list: readonly Workout[], changed: readonly Workout[
   return added.concat(kept);
 }
 
-/** Workouts the first read of a screen's list asks for before the rest. */
-export const FIRST_PAGE = 40;
+/** Workouts the first read of a screen's list asks for before the rest: a screenful of cards, so that a long history of full workouts does not hold up the first of them. */
+export const FIRST_PAGE = 12;
 /** How long the first load waits for the backend before showing the device's copy. */
 export const CACHE_FIRST_AFTER_MS = 400;
 

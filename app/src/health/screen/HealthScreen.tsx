@@ -55,6 +55,9 @@ function HealthDashboardView({ userId }: { userId: string }) {
   const dashboard = useHealthDashboard(userId);
   const { store, workouts, personalRecords } = useWorkoutStore(userId);
   const listReady = useFirstListLoad(store);
+  // The Today tab lists the newest: the list's first workouts are enough for it, the rest of a long
+  // history comes in below them.
+  const newestShown = listReady || workouts.length > 0;
   const weekly = useWeeklyInsights(userId, workouts, listReady);
   const history = useWorkoutHistoryFeed(userId, workouts, dashboard.lastSyncAt);
   const gender = useProfileGender(userId);
@@ -129,7 +132,7 @@ function HealthDashboardView({ userId }: { userId: string }) {
               <TabsTrigger value="history">History</TabsTrigger>
               <TabsTrigger value="progress">Progress</TabsTrigger>
             </TabsList>
-            <TabsContent value="today" data-health-card="today" data-filled={listReady && !history.loading}>
+            <TabsContent value="today" data-health-card="today" data-filled={newestShown && !history.loading}>
               <WorkoutsTodayTab
                 quickStart={quickStart}
                 entries={history.entries}

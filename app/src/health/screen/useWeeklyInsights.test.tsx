@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The weekly picture and the coach's brief on the real backend service (the local coach answers): worked
-// out over both sources once the logged list is in, the brief over what the consent allows, and what was
-// shown kept when a computation fails.
+// out over both sources before the screen's list is in (from the insights' own reads) and the same once it
+// is, the brief over what the consent allows and asked for once, and what was shown kept when a
+// computation fails.
 import { renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { WeeklyInsights } from '../../coach/context/weeklyInsights';
@@ -56,8 +57,15 @@ describe('weekly insights', () => {
   it.each([
     ['without the health-data consent the brief counts the logged workouts only', false, 1],
     ['with it, both', true, 2],
-  ])('waits for the logged list, figures from both sources; %s', async (_, consent, briefSessions) => {
+  ])('figures from both sources before the list is in, the same once it is; %s', async (_, consent, briefSessions) => {
     const user = await userWithWatchRun();
+    // A workout logged in the app, in the backend; the screen's list has not loaded it yet.
+    const w1 = { ...logged(`w1-${user.id}`, 26), user_id: user.id };
+    await h.rows(
+      `insert into public.workouts (id, user_id, title, type, target_duration, actual_duration, status, started_at, completed_at, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [w1.id, user.id, w1.title, w1.type, w1.target_duration, w1.actual_duration, w1.status, w1.started_at, w1.completed_at, w1.created_at],
+    );
     const asked: WeeklyInsights[] = [];
     const deps: Partial<WeeklyInsightsDeps> = {
       consent: () => consent,
@@ -66,19 +74,36 @@ describe('weekly insights', () => {
         return fetchWeeklyNarrative(insights);
       },
     };
-    const list = [logged('w1', 26)];
-    const view = render(user.id, list, false, deps);
+    const view = render(user.id, [], false, deps);
     expect(view.result.current).toMatchObject({ loading: true, insights: null });
-    expect(h.wire.some((w) => w.includes('/health_workouts'))).toBe(false);
-
-    view.rerender({ workouts: list, listReady: true, deps });
     await settled(view);
-    expect(view.result.current.insights).toMatchObject({ hasHistory: true, recoveryPercent: 10, weekly: { sessions: 2 } });
-    expect(view.result.current).toMatchObject({ loading: false, error: null });
-    expect(view.result.current.narrative).toMatch(/\S/);
+    const early = view.result.current;
+    expect(early.insights).toMatchObject({ hasHistory: true, recoveryPercent: 10, weekly: { sessions: 2 } });
+    expect(early).toMatchObject({ loading: false, error: null });
+    expect(early.narrative).toMatch(/\S/);
+
+    // The newest workouts come in, then the whole list: the same figures, and no second brief.
+    view.rerender({ workouts: [w1], listReady: false, deps });
+    view.rerender({ workouts: [w1], listReady: true, deps });
+    await settled(view);
+    await waitFor(() => expect(view.result.current.loading).toBe(false), { timeout: 10_000 });
+    expect(view.result.current).toMatchObject({ insights: early.insights, narrative: early.narrative, error: null });
     expect(asked.map((i) => i.weekly.sessions)).toEqual([briefSessions]);
+    expect(h.wire.filter((w) => w.includes('/workouts?'))).toHaveLength(1);
     const [stored] = await h.rows<{ workout_count: number }>('select workout_count from public.weekly_summaries where user_id = $1', [user.id]);
     expect(stored!.workout_count).toBe(briefSessions);
+  });
+
+  it('waits for the list when the logged workouts cannot be read, and counts a workout completed on the device', async () => {
+    const user = await userWithWatchRun();
+    const deps: Partial<WeeklyInsightsDeps> = { consent: () => true, loggedWorkouts: () => Promise.reject(new Error('offline')) };
+    const view = render(user.id, [], false, deps);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(view.result.current).toMatchObject({ loading: true, insights: null });
+    // Completed here and still queued: only the list has it.
+    view.rerender({ workouts: [logged('w2', 3)], listReady: true, deps });
+    await settled(view);
+    expect(view.result.current.insights?.weekly.sessions).toBe(2);
   });
 
   it('keeps what it showed when a computation fails, and asks for no brief offline', async () => {
@@ -94,6 +119,9 @@ describe('weekly insights', () => {
     expect(view.result.current).toMatchObject({ loading: false, insights: shown.insights, narrative: shown.narrative });
     expect(h.errors).toContain('Failed to compute weekly insights:');
 
+    // Offline the watch rows come from the device's cache, which the history's read beside it keeps.
+    await h.service.getHealthWorkouts(new Date(Date.now() - 90 * 86_400_000), new Date());
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     h.online.setOnline(false);
     const sent = h.wire.length;
     view.rerender({ workouts: [logged('w1', 26)], listReady: true, deps });
