@@ -192,7 +192,7 @@ export const deChat: ChatMessages = {
   'food.afterAny': 'Hähnchen oder Tofu mit Reis und Gemüse',
   'food.lossImperial': 'etwa 1–2 lb pro Woche',
   'food.lossMetric': 'etwa 0.5–1 kg pro Woche',
-  'food.loss': 'Fettabbau entsteht durch ein moderates, durchhaltbares Kaloriendefizit – ziel auf höchstens {rate}.',
+  'food.loss': 'Fettabbau entsteht durch ein moderates, durchhaltbares Kaloriendefizit – mehr als {rate} sollten es nicht werden.',
   'food.loss1': 'Bau deine Mahlzeiten um Protein und Gemüse herum',
   'food.loss2': 'Bleib beim Krafttraining, damit du deine Muskeln behältst',
   'food.loss3': 'Geh jeden Tag mehr zu Fuß',
