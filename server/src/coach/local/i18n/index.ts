@@ -104,7 +104,7 @@ const NAMES: [RegExp, Lang][] = [
 /** A request for one of the written languages ("reply in Spanish", "en español", "auf Deutsch"), or null. */
 export function askedLanguage(style: string): Lang | null {
   const ask =
-    /\b(?:in|speak|reply in|respond in|answer in|write in|use|en|auf|in)\s+(spanish|castilian|español|espanol|castellano|french|français|francais|german|deutsch)\b/;
+    /\b(?:in|speak|reply in|respond in|answer in|write in|use|en|auf)\s+(spanish|castilian|español|espanol|castellano|french|français|francais|german|deutsch)\b/;
   const m = style.match(ask) ?? style.match(/(?:habla|háblame|hablame|responde|respóndeme|respondeme|contesta|escribe).*\b(español|espanol|castellano)\b/) ??
     style.match(/(?:parle|parlez|réponds|reponds|répondez|repondez|écris|ecris).*\b(français|francais)\b/) ??
     style.match(/(?:sprich|sprechen|antworte|antworten|schreib|schreibe).*\b(deutsch)\b/);
