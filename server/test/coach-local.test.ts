@@ -5,6 +5,7 @@ import { exerciseByName, type Caution, type Equipment } from '../src/coach/local
 import { createLocalCoach } from '../src/coach/local/index.js';
 import type { CoachReply, CoachRequest } from '../src/coach/types.js';
 import { CONSENT_OFF, HEALTH_NO_SLEEP, HEALTH_NO_WORKOUTS, HEALTH_WITH_SLEEP, UNAVAILABLE, WORKOUT_BLOCK } from './fixtures/contextBlocks.js';
+import { coachRequest } from './fixtures/coachRequest.js';
 
 const INSIGHTS = {
   version: 1,
@@ -15,21 +16,7 @@ const INSIGHTS = {
   suggestion: { type: 'hiit', reason: "It's been 20+ hours since your last workout — intervals fit" },
 };
 
-function request(over: Partial<CoachRequest> = {}): CoachRequest {
-  return {
-    mode: 'chat',
-    message: '',
-    history: [],
-    customInstructions: {},
-    preferences: {},
-    healthContext: '',
-    workoutContext: '',
-    insights: null,
-    profile: null,
-    memories: [],
-    ...over,
-  };
-}
+const request = coachRequest;
 
 const coach = createLocalCoach();
 const ask = (over: Partial<CoachRequest>): Promise<CoachReply> => coach.reply(request(over));

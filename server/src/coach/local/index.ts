@@ -7,7 +7,7 @@ import { capabilities, greeting, howTo, nutrition, pain, safety, unknown, warmUp
 import { complete } from './autocomplete.js';
 import { readHealthContext, readWorkoutContext } from './context.js';
 import { recognise } from './intents.js';
-import { buildList } from './lists.js';
+import { buildList, dayName } from './lists.js';
 import { MEMORY_LABELS, factOf, memoryFromMessage } from './memory.js';
 import { narrativeSentence } from './narrative.js';
 import { readDayAsk } from './dates.js';
@@ -19,44 +19,47 @@ import { lastWorkoutAnswer, todayOf, workoutsOnAnswer } from './sessions.js';
 import { trainOrRest } from './readiness.js';
 import { statusAnswer } from './status.js';
 import { languageNote, shape, styleOf } from './style.js';
-import { chatOnly, essential, joinAnd, list, normalise, render, say, voiceOnly, type Block } from './text.js';
+import { allOf, t as tr, type Lang, type MessageKey } from './i18n/index.js';
+import { chatOnly, essential, joinAnd, list, normalise, render, say, voiceOnly, wordCount, type Block } from './text.js';
 
 function empty(response: string): CoachReply {
   return { response, memories: [], lists: [] };
 }
 
-const EQUIPMENT_SOURCE: Record<PlanAsk['equipmentSource'], string> = {
-  message: '',
-  memory: ' (the equipment you told me you have)',
-  about: ' (from your custom instructions)',
-  profile: ' (from your profile)',
-  default: '',
+const EQUIPMENT_SOURCE: Record<PlanAsk['equipmentSource'], MessageKey | null> = {
+  message: null,
+  memory: 'plan.fromMemory',
+  about: 'plan.fromAbout',
+  profile: 'plan.fromProfile',
+  default: null,
 };
-
-const LEVEL_WORDS = { 1: 'beginner', 2: 'intermediate', 3: 'advanced' } as const;
 
 /**
  * The words that go with a plan: what it is, in one line what shaped it (equipment, limitations, level),
  * and an introduction to the card under the answer, which holds the moves, sets and reps.
  */
-function planBlocks(plan: WorkoutPlan, ask: PlanAsk, saving: boolean): Block[] {
+function planBlocks(plan: WorkoutPlan, ask: PlanAsk, saving: boolean, lang: Lang): Block[] {
   const blocks: Block[] = [];
-  blocks.push(say(`Here's your **${plan.title}**.`));
-  const shaped: string[] = [`${equipmentPhrase(ask)}${EQUIPMENT_SOURCE[ask.equipmentSource]}`];
-  const cautions = cautionPhrase(ask);
-  if (cautions) shaped.push(`moves that suit ${cautions}`);
-  if (ask.levelSource === 'profile' || ask.levelSource === 'about') shaped.push(`your ${LEVEL_WORDS[ask.level]} level`);
-  const shapedLine = `It's a ${plan.duration}-minute ${focusWords(ask)} workout built around ${joinAnd(shaped)}.`;
+  blocks.push(say(tr(lang, 'plan.here', { title: plan.title })));
+  const source = EQUIPMENT_SOURCE[ask.equipmentSource];
+  const shaped: string[] = [`${equipmentPhrase(ask, lang)}${source ? tr(lang, source) : ''}`];
+  const cautions = cautionPhrase(ask, lang);
+  if (cautions) shaped.push(tr(lang, 'plan.suits', { cautions }));
+  if (ask.levelSource === 'profile' || ask.levelSource === 'about') shaped.push(tr(lang, 'plan.level', { level: tr(lang, `level.${ask.level}`) }));
+  const shapedLine = tr(lang, 'plan.shaped', { minutes: plan.duration, focus: focusWords(ask, lang), parts: joinAnd(shaped, lang) });
   blocks.push(cautions ? essential(shapedLine) : say(shapedLine));
-  if (ask.equipmentSource === 'default') blocks.push(chatOnly("I don't know what equipment you have yet, so it's bodyweight only — tell me and I'll use it next time."));
-  if (ask.levelSource === 'default') blocks.push(chatOnly("I kept it beginner-friendly since I don't know your level yet — set it in your profile and I'll match it."));
+  if (ask.equipmentSource === 'default') blocks.push(chatOnly(tr(lang, 'plan.noEquipment')));
+  if (ask.levelSource === 'default') blocks.push(chatOnly(tr(lang, 'plan.noLevel')));
   const names = plan.exercises.map((e) => e.name);
-  blocks.push(chatOnly(`It's ${names.length} moves, starting with ${names[0]} — sets, reps and rest are on the card below.`));
-  blocks.push(voiceOnly(`It's ${names.length} moves: ${joinAnd(names)}. The full plan is on your screen.`));
-  if (cautions) blocks.push(voiceOnly('Stop anything that hurts.'));
-  if (!saving) blocks.push(say('Want to keep it? Say "save it to my library" and I\'ll add it to your Library.'));
+  blocks.push(chatOnly(tr(lang, 'plan.moves', { n: names.length, first: names[0]! })));
+  blocks.push(voiceOnly(tr(lang, 'plan.movesVoice', { n: names.length, names: joinAnd(names, lang) })));
+  if (cautions) blocks.push(voiceOnly(tr(lang, 'plan.stop')));
+  if (!saving) blocks.push(say(tr(lang, 'plan.keep')));
   return blocks;
 }
+
+/** "Here's your **…**." in every language: the plan intro the coach reads back from its own answers. */
+const PLAN_INTRO = new RegExp(`^(?:${allOf('plan.here').map((f) => f.slice(0, f.indexOf('{')).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(.+?)\\*\\*`);
 
 /**
  * The plan to save: the last one this coach offered in the conversation. The answer names the plan's
@@ -69,7 +72,7 @@ function planToSave(request: CoachRequest): WorkoutPlan | null {
     if (turn.role !== 'assistant') continue;
     const written = readPlanFromText(turn.content);
     if (written) return written;
-    const title = turn.content.match(/^Here's your \*\*(.+?)\*\*/)?.[1];
+    const title = turn.content.match(PLAN_INTRO)?.[1];
     if (!title) continue;
     for (let j = i - 1; j >= 0; j--) {
       const asked = request.history[j]!;
@@ -98,44 +101,46 @@ function planToSave(request: CoachRequest): WorkoutPlan | null {
 
 function chatReply(request: CoachRequest): CoachReply {
   const message = request.message;
-  const t = normalise(message);
-  const intent = recognise(t);
+  const text = normalise(message);
+  const intent = recognise(text);
   const reply: CoachReply = { response: '', memories: [], lists: [] };
+  const style = styleOf(request);
+  const lang = style.lang;
   let blocks: Block[];
 
   switch (intent.kind) {
     case 'empty':
-      blocks = [say("I'm here — what would you like to work on today?")];
+      blocks = [say(tr(lang, 'chat.empty'))];
       break;
     case 'safety':
-      blocks = safety();
+      blocks = safety(lang);
       break;
     case 'remember': {
       const memory = memoryFromMessage(request, message);
       if (!memory) {
-        blocks = [say('Happy to — what would you like me to remember?')];
+        blocks = [say(tr(lang, 'remember.what'))];
         break;
       }
       reply.memories.push(memory);
       blocks = [
-        say(`Got it — I'll remember that. Saved under ${MEMORY_LABELS[memory.key]}: "${factOf(message)}".`),
-        chatOnly('You can check or correct it any time in Settings → Data → What Juvo Remembers.'),
+        say(tr(lang, 'remember.saved', { label: MEMORY_LABELS[memory.key] ? tr(lang, `memory.${memory.key}` as MessageKey) : memory.key, fact: factOf(message) })),
+        chatOnly(tr(lang, 'remember.check')),
       ];
-      if (memory.key === 'training_constraint' || memory.key === 'equipment') blocks.push(say("I'll take it into account when I build your workouts."));
+      if (memory.key === 'training_constraint' || memory.key === 'equipment') blocks.push(say(tr(lang, 'remember.plans')));
       break;
     }
     case 'list': {
-      const saved = buildList(request, message);
+      const saved = buildList(request, message, lang);
       if (!saved) {
-        blocks = [say('Happy to make a list — what should go on it? You can write the items after a colon, like "make me a list: stretch, walk, meal prep".')];
+        blocks = [say(tr(lang, 'list.what'))];
         break;
       }
       reply.lists.push(saved);
       blocks = [
-        say(`I've saved **${saved.title}** to your Lists, under "Saved from Juvo":`),
+        say(tr(lang, 'list.saved', { title: saved.title })),
         list(
-          saved.items.map((item) => [item.text, [item.day, item.time].filter(Boolean).join(' · ')].filter(Boolean).join(' — ')),
-          `It has ${saved.items.length === 1 ? 'one item' : `${saved.items.length} items`}, starting with ${saved.items[0]!.text}.`,
+          saved.items.map((item) => [item.text, [item.day ? dayName(item.day, lang) : undefined, item.time].filter(Boolean).join(' · ')].filter(Boolean).join(' — ')),
+          saved.items.length === 1 ? tr(lang, 'list.one', { first: saved.items[0]!.text }) : tr(lang, 'list.many', { n: saved.items.length, first: saved.items[0]!.text }),
         ),
       ];
       break;
@@ -145,76 +150,82 @@ function chatReply(request: CoachRequest): CoachReply {
       const built = intent.alsoBuild ? buildPlan(ask) : null;
       const plan = built?.plan ?? planToSave(request);
       if (!plan) {
-        blocks = [say("I don't have a workout to save yet — ask me to build one first, like \"build me a 30-minute dumbbell workout\".")];
+        blocks = [say(tr(lang, 'save.none'))];
         break;
       }
       if (ask.folder) plan.folder_name = ask.folder;
       reply.saveWorkout = plan;
-      blocks = built ? planBlocks(plan, built.ask, true) : [];
+      blocks = built ? planBlocks(plan, built.ask, true, lang) : [];
       if (built) reply.workout = plan;
-      blocks.push(say(`Saving **${plan.title}** to your Library${plan.folder_name ? ` in your "${plan.folder_name}" folder` : ''}.`));
+      blocks.push(say(tr(lang, 'save.saving', { title: plan.title, folder: plan.folder_name ? tr(lang, 'save.folder', { folder: plan.folder_name }) : '' })));
       break;
     }
     case 'plan': {
       const built = buildPlan(readPlanAsk(request, message));
       if (!built) {
-        blocks = [say("I couldn't find moves in my catalogue that fit all of that together. Could you loosen one thing — the equipment, the focus or the level?")];
+        blocks = [say(tr(lang, 'plan.none'))];
         break;
       }
       reply.workout = built.plan;
-      blocks = planBlocks(built.plan, built.ask, false);
+      blocks = planBlocks(built.plan, built.ask, false, lang);
       break;
     }
     case 'train-or-rest':
-      blocks = trainOrRest(readHealthContext(request.healthContext), readWorkoutContext(request.workoutContext), request, t);
+      blocks = trainOrRest(readHealthContext(request.healthContext), readWorkoutContext(request.workoutContext), request, text, lang);
       break;
     case 'how-to':
-      blocks = howTo(intent.exercise);
+      blocks = howTo(intent.exercise, lang);
       break;
     case 'form-tip':
-      blocks = formTips(intent.exercise, t);
+      blocks = formTips(intent.exercise, text, lang);
       break;
     case 'swap':
-      blocks = swapAnswer(intent.exercise, request, message);
+      blocks = swapAnswer(intent.exercise, request, message, lang);
       break;
     case 'stretch':
-      blocks = stretchAnswer(t);
+      blocks = stretchAnswer(text, lang);
       break;
     case 'knowledge':
-      blocks = knowledgeAnswer(intent.topic);
+      blocks = knowledgeAnswer(intent.topic, lang);
       break;
     case 'workout-history': {
-      const day = readDayAsk(t, todayOf(request));
-      blocks = day ? workoutsOnAnswer(request, day) : lastWorkoutAnswer(request);
+      const day = readDayAsk(text, todayOf(request), lang);
+      blocks = day ? workoutsOnAnswer(request, day, lang) : lastWorkoutAnswer(request, lang);
       break;
     }
     case 'warm-up':
-      blocks = warmUp();
+      blocks = warmUp(lang);
       break;
     case 'pain':
-      blocks = pain(intent.part);
+      blocks = pain(intent.part, lang);
       break;
     case 'status':
-      blocks = statusAnswer(intent.topic, readHealthContext(request.healthContext), readWorkoutContext(request.workoutContext), request);
+      blocks = statusAnswer(intent.topic, readHealthContext(request.healthContext), readWorkoutContext(request.workoutContext), request, lang);
       break;
     case 'nutrition':
-      blocks = nutrition(t, request);
+      blocks = nutrition(text, request, lang);
       break;
     case 'greeting':
-      blocks = greeting(t);
+      blocks = greeting(text, lang);
       break;
     case 'capabilities':
-      blocks = capabilities();
+      blocks = capabilities(lang);
       break;
     case 'unknown':
-      blocks = unknown();
+      blocks = unknown(lang);
       break;
   }
 
-  const style = styleOf(request);
   // Safety answers are given whole, whatever the style asks.
-  blocks = [...shape(blocks, style, { keepAll: intent.kind === 'safety' }), ...languageNote(style, request)];
-  reply.response = render(blocks, request.mode);
+  const keepAll = intent.kind === 'safety';
+  let shaped = shape(blocks, style, { keepAll });
+  let response = render(shaped, request.mode, lang);
+  const note = languageNote(style, request, response);
+  if (note.length > 0) {
+    shaped = shape(blocks, style, { keepAll, reserve: note.reduce((n, b) => n + (b.kind === 'text' ? wordCount(b.text) : 0), 0) });
+    response = render([...shaped, ...note], request.mode, lang);
+  }
+  reply.response = response;
   return reply;
 }
 

@@ -30,7 +30,7 @@ export type Intent =
   | { kind: 'capabilities' }
   | { kind: 'unknown' };
 
-const SAVE = /\b(save|add|put|store|keep|stick)\b.{0,40}\b(it|that|this|these|workout|plan|routine|session)\b.{0,40}\b(library|folder|workouts|collection)\b|^(please )?(save|keep) (it|that|this)( one)?( please)?[.!]*$|\bsave (it|that|this|the (workout|plan|routine))\b/;
+const SAVE = /\b(save|add|put|store|keep|stick)\b.{0,40}\b(it|that|this|these|workout|plan|routine|session)\b.{0,40}\b(library|folder|workouts|collection)\b|^(please )?(save|keep) (it|that|this)( one)?( please)?[.!]*$|\bsave (it|that|this|the (workout|plan|routine))\b|\b(guárdalo|guardalo|guárdala|guardala|enregistre-la|enregistre-le|speichere es|speicher es)\b/;
 const PLAN_VERB = /\b(build|plan|make|create|give|design|write|put together|suggest|generate|need|want|prescribe|recommend|got|show)\b/;
 const PLAN_NOUN = /\b(workouts?|routines?|sessions?|circuits?|training|exercises|hiit|tabata|yoga flow|stretch(ing)? routine|mobility routine|leg day|arm day|push day|pull day|programme|program|wod)\b/;
 const TRAIN_REST =

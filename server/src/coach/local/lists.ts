@@ -1,7 +1,9 @@
 // "Make me a list of …": the saved lists the coach writes for the Lists screen ("Saved from Juvo"). Items the
-// user spelled out are kept as written; otherwise a small, fixed set per topic is used.
+// user spelled out are kept as written; otherwise a small, fixed set per topic is used, in the answer's language.
 import type { CoachRequest, ListWrite } from '../types.js';
 import { CATALOGUE } from './catalogue.js';
+import type { Lang } from './i18n/index.js';
+import { LIST_WORDS } from './i18n/lists.js';
 import { capitalise, normalise } from './text.js';
 
 export function isListRequest(t: string): boolean {
@@ -23,7 +25,6 @@ const TRAINING_DAYS: Record<number, string[]> = {
   6: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
   7: DAYS,
 };
-const SESSIONS = ['Full-body strength', 'Brisk walk or easy cardio', 'Lower-body strength', 'Upper-body strength', 'Mobility and core', 'Intervals', 'Long easy walk'];
 
 type Diet = 'vegan' | 'vegetarian' | 'any';
 
@@ -37,33 +38,6 @@ function dietOf(request: CoachRequest, text: string): Diet {
   if (/\bvegetarian\b/.test(all)) return 'vegetarian';
   return 'any';
 }
-
-const GROCERIES: Record<Diet, string[]> = {
-  any: ['Eggs', 'Greek yoghurt', 'Chicken breast', 'Canned tuna or salmon', 'Lentils or chickpeas', 'Oats', 'Brown rice or potatoes', 'Frozen berries', 'Spinach and mixed vegetables', 'Almonds or peanut butter'],
-  vegetarian: ['Eggs', 'Greek yoghurt', 'Cottage cheese', 'Tofu or tempeh', 'Lentils or chickpeas', 'Oats', 'Brown rice or potatoes', 'Frozen berries', 'Spinach and mixed vegetables', 'Almonds or peanut butter'],
-  vegan: ['Tofu or tempeh', 'Lentils', 'Chickpeas or black beans', 'Soy or pea-protein yoghurt', 'Edamame', 'Oats', 'Brown rice or quinoa', 'Frozen berries', 'Spinach and mixed vegetables', 'Peanut butter or mixed nuts'],
-};
-
-const MEALS: Record<Diet, [string, string, string][]> = {
-  any: [
-    ['Oats with berries and yoghurt', 'Chicken and rice bowl with vegetables', 'Salmon, potatoes and greens'],
-    ['Eggs on wholegrain toast', 'Lentil soup with bread', 'Turkey chilli with beans'],
-    ['Greek yoghurt, fruit and nuts', 'Tuna salad wrap', 'Stir-fry with tofu or chicken'],
-  ],
-  vegetarian: [
-    ['Oats with berries and yoghurt', 'Halloumi and chickpea salad', 'Vegetable omelette with potatoes'],
-    ['Eggs on wholegrain toast', 'Lentil soup with bread', 'Bean chilli with rice'],
-    ['Greek yoghurt, fruit and nuts', 'Hummus and falafel wrap', 'Tofu stir-fry with noodles'],
-  ],
-  vegan: [
-    ['Oats with soy milk and berries', 'Chickpea and quinoa bowl', 'Tofu stir-fry with rice'],
-    ['Peanut butter toast and banana', 'Lentil soup with bread', 'Black bean chilli'],
-    ['Soy yoghurt, fruit and seeds', 'Hummus and falafel wrap', 'Tempeh curry with vegetables'],
-  ],
-};
-
-const GYM_BAG = ['Water bottle', 'Towel', 'Training shoes', 'Change of clothes', 'Headphones', 'Lock for the locker', 'Post-workout snack'];
-const HABITS = ['Drink a glass of water after waking up', 'Take a 10-minute walk after lunch', 'Stretch for 5 minutes before bed', 'Lay out tomorrow\'s workout clothes', 'Log today\'s workout in the app', 'Aim for a regular bedtime'];
 
 /** Formats "7", "7:30", "19:00" or "7pm" in the user's time format. */
 export function formatTime(hour: number, minute: number, format: unknown): string {
@@ -109,40 +83,46 @@ function topicTitle(message: string): string | null {
   return m ? capitalise(m[1]!.trim()) : null;
 }
 
-export function buildList(request: CoachRequest, message: string): ListWrite | null {
+/** A weekday of a list item in the answer's language (the item itself keeps the English name). */
+export function dayName(day: string, lang: Lang): string {
+  return LIST_WORDS[lang].days[day] ?? day;
+}
+
+export function buildList(request: CoachRequest, message: string, lang: Lang = 'en'): ListWrite | null {
   const t = normalise(message);
+  const w = LIST_WORDS[lang];
   const diet = dietOf(request, t);
   const timeFormat = request.preferences['timeFormat'];
   const explicit = spelledOutItems(message);
   if (explicit) {
     const type = /\bshopping|grocer/.test(t) ? 'general' : /\bto-?do|tasks?\b/.test(t) ? 'todo' : 'general';
-    const title = /\bshopping|grocer/.test(t) ? 'Shopping list' : (topicTitle(message.split(':')[0] ?? '') ?? (type === 'todo' ? 'To-do list' : 'My list'));
+    const title = /\bshopping|grocer/.test(t) ? w.shopping : (topicTitle(message.split(':')[0] ?? '') ?? (type === 'todo' ? w.todo : w.mine));
     return { title, type, items: explicit.map((text) => ({ text })) };
   }
   if (/\b(meal plan|meal prep|meals for the week|weekly meals|menu)\b/.test(t)) {
-    const meals = MEALS[diet];
+    const meals = w.mealDays[diet];
     return {
-      title: diet === 'any' ? 'Weekly meal plan' : `Weekly ${diet} meal plan`,
+      title: diet === 'any' ? w.mealPlan : w.dietMealPlan[diet],
       type: 'meal_plan',
       items: DAYS.map((day, i) => {
         const [b, l, d] = meals[i % meals.length]!;
-        return { text: `Breakfast: ${b} · Lunch: ${l} · Dinner: ${d}`, day };
+        return { text: w.meals.replace('{b}', b).replace('{l}', l).replace('{d}', d), day };
       }),
     };
   }
   if (/\b(shopping|grocer\w*|food|protein|ingredients)\b/.test(t)) {
-    const title = /\bprotein\b/.test(t) ? 'High-protein shopping list' : 'Healthy shopping list';
-    return { title: diet === 'any' ? title : `${title} (${diet})`, type: 'general', items: GROCERIES[diet].map((text) => ({ text })) };
+    const title = /\bprotein\b/.test(t) ? w.highProtein : w.healthyShopping;
+    return { title: diet === 'any' ? title : `${title} (${w.diet[diet]})`, type: 'general', items: w.groceries[diet].map((text) => ({ text })) };
   }
   if (/\b(schedule|week(ly)? (plan|routine)|training plan|workout plan for the week|plan for the week|week of training|(my|the|a) week|days? a week|times a week)\b/.test(t)) {
     const n = Number(t.match(/\b([1-7]) (?:days?|times|sessions)\b/)?.[1] ?? 3);
     const at = readTime(t);
     const days = TRAINING_DAYS[n] ?? TRAINING_DAYS[3]!;
     return {
-      title: `${n}-day training schedule`,
+      title: w.schedule.replace('{n}', String(n)),
       type: 'schedule',
       items: days.map((day, i) => {
-        const item: { text: string; day: string; time?: string } = { text: SESSIONS[i % SESSIONS.length]!, day };
+        const item: { text: string; day: string; time?: string } = { text: w.sessions[i % w.sessions.length]!, day };
         if (at) item.time = formatTime(at.hour, at.minute, timeFormat);
         return item;
       }),
@@ -150,17 +130,17 @@ export function buildList(request: CoachRequest, message: string): ListWrite | n
   }
   if (/\b(stretch\w*|mobility|warm[- ]?ups?|cool[- ]?downs?)\b/.test(t)) {
     const moves = CATALOGUE.filter((ex) => ex.style === 'mobility' && ex.role !== 'warmup').slice(0, 8);
-    return { title: 'Stretching routine', type: 'workout_plan', items: moves.map((ex) => ({ text: `${ex.name} — 30-45s each side` })) };
+    return { title: w.stretching, type: 'workout_plan', items: moves.map((ex) => ({ text: `${ex.name} — ${w.eachSide}` })) };
   }
   if (/\b(exercises?|moves|workout|bodyweight)\b/.test(t)) {
     const moves = CATALOGUE.filter((ex) => ex.role === 'main' && ex.style === 'strength' && ex.equipment.length === 0 && ex.level === 1).slice(0, 8);
-    return { title: 'Bodyweight exercises', type: 'workout_plan', items: moves.map((ex) => ({ text: ex.name })) };
+    return { title: w.bodyweight, type: 'workout_plan', items: moves.map((ex) => ({ text: ex.name })) };
   }
   if (/\b(gym bag|pack|packing)\b/.test(t)) {
-    return { title: 'Gym bag checklist', type: 'todo', items: GYM_BAG.map((text) => ({ text })) };
+    return { title: w.gymBag, type: 'todo', items: w.gymBagItems.map((text) => ({ text })) };
   }
   if (/\b(habits?|to-?dos?|tasks?|goals?|routine|healthy)\b/.test(t)) {
-    return { title: 'Healthy habits', type: 'todo', items: HABITS.map((text) => ({ text })) };
+    return { title: w.habits, type: 'todo', items: w.habitItems.map((text) => ({ text })) };
   }
   return null;
 }

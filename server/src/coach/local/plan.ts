@@ -3,6 +3,7 @@
 // the answer in a fixed Markdown shape that readPlanFromText can read back when the user asks to save it.
 import type { CoachRequest, PlanExercise, WorkoutPlan } from '../types.js';
 import { CATALOGUE, CAUTION_WORDS, type Caution, type CatalogueExercise, type Equipment, type Focus } from './catalogue.js';
+import { t, type Lang } from './i18n/index.js';
 import { joinAnd, normalise } from './text.js';
 
 export type Level = 1 | 2 | 3;
@@ -223,9 +224,9 @@ export function levelOfTitle(title: string): Level | null {
 }
 
 /** The limitations a plan respects, in words ("sore or injured knees and lower-back pain"). */
-export function cautionPhrase(ask: PlanAsk): string | null {
+export function cautionPhrase(ask: PlanAsk, lang: Lang = 'en'): string | null {
   const shown = [...ask.cautions].filter((c) => !(c === 'jumping' && (ask.cautions.has('knee') || ask.cautions.has('ankle'))));
-  return shown.length > 0 ? joinAnd(shown.map((c) => CAUTION_WORDS[c])) : null;
+  return shown.length > 0 ? joinAnd(shown.map((c) => (lang === 'en' ? CAUTION_WORDS[c] : t(lang, `caution.${c}`))), lang) : null;
 }
 
 interface Scheme {
@@ -372,12 +373,14 @@ const EQUIPMENT_WORDS: Record<Equipment, string> = {
   bodyweight: 'bodyweight', dumbbells: 'dumbbells', kettlebell: 'kettlebell', bands: 'resistance bands', barbell: 'barbell', pullup_bar: 'pull-up bar', gym: 'gym equipment',
 };
 
-export function equipmentPhrase(ask: PlanAsk): string {
+export function equipmentPhrase(ask: PlanAsk, lang: Lang = 'en'): string {
   const items = [...ask.equipment].filter((e) => e !== 'bodyweight' && !(ask.equipment.has('gym') && e !== 'gym'));
+  if (lang !== 'en') return items.length === 0 ? t(lang, 'equip.bodyweightOnly') : joinAnd(items.map((e) => t(lang, `equip.${e}`)), lang);
   return items.length === 0 ? 'bodyweight only' : joinAnd(items.map((e) => EQUIPMENT_WORDS[e]));
 }
 
-export function focusWords(ask: PlanAsk): string {
+export function focusWords(ask: PlanAsk, lang: Lang = 'en'): string {
+  if (lang !== 'en') return t(lang, `focus.${ask.focus}`);
   return ask.focus === 'cardio' ? 'HIIT' : ask.focus === 'full' ? 'full-body' : FOCUS_TITLE[ask.focus].toLowerCase();
 }
 

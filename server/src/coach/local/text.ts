@@ -2,6 +2,8 @@
 // rendering an answer as Markdown for the chat screen or as short plain sentences for the voice screen.
 import type { CoachMode } from '../types.js';
 import { dateWordsIn } from './dates.js';
+import { localFigures } from './i18n/figures.js';
+import { joinIn, localNumbers, type Lang } from './i18n/index.js';
 
 /** Lower-cased, straight apostrophes, single spaces: the form the recognisers match against. */
 export function normalise(text: string): string {
@@ -47,7 +49,8 @@ export function plurals(text: string): string {
   return text.replace(/\b(\d[\d,.]*) ([a-z]+)\(s\)/g, (_, n: string, unit: string) => `${n} ${n === '1' ? unit : `${unit}s`}`);
 }
 
-export function render(blocks: Block[], mode: CoachMode): string {
+export function render(blocks: Block[], mode: CoachMode, lang: Lang = 'en'): string {
+  if (lang !== 'en') return localNumbers(lang, localFigures(lang, dateWordsIn(renderBlocks(blocks, mode), lang)));
   return plurals(dateWordsIn(renderBlocks(blocks, mode))).replace(/\btype unknown\b/g, 'other');
 }
 
@@ -99,8 +102,9 @@ export function pick<T>(options: readonly T[], seed: string): T {
   return options[hash(seed) % options.length]!;
 }
 
-/** Joins words as "a, b and c". */
-export function joinAnd(items: string[]): string {
+/** Joins words as "a, b and c" (in other languages, their own way). */
+export function joinAnd(items: string[], lang: Lang = 'en'): string {
+  if (lang !== 'en') return joinIn(lang, items);
   if (items.length <= 1) return items.join('');
   return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
 }
