@@ -6,7 +6,7 @@ import type { Logger } from '../http/log.js';
 import { createChat, type ChatProvider } from './chat.js';
 import { createImageGenerator, type ImageGenerator } from './images.js';
 import { LocalSpeech } from './localSpeech.js';
-import { DEFAULT_MODEL_DIR, LocalTranscriber } from './localTranscription.js';
+import { defaultModelDir, LocalTranscriber } from './localTranscription.js';
 import { createElevenLabs, createOpenAiSpeech, type SpeechSynthesizer } from './speech.js';
 import { createTranscriber, type Transcriber } from './transcription.js';
 import { createVision, type VisionProvider } from './vision.js';
@@ -42,7 +42,7 @@ export function createAiLayer(config: Config, log: Logger): AiLayer {
 /** The local model, where transcription has no provider and the model's files are in place. */
 function localTranscriber(s: Config['ai'], log: Logger): LocalTranscriber | null {
   if (s.transcription || !s.localTranscription) return null;
-  const local = new LocalTranscriber(s.localTranscription.modelDir ?? DEFAULT_MODEL_DIR, s.timeoutMs, log);
+  const local = new LocalTranscriber(s.localTranscription.modelDir ?? defaultModelDir(), s.timeoutMs, log);
   return local.installed() ? local : null;
 }
 

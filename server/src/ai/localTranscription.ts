@@ -21,7 +21,12 @@ const TOKENIZER_MODULE = 'llama-tokenizer-js';
 export const ENCODER_FILE = 'encoder_model.onnx';
 export const DECODER_FILE = 'decoder_model_merged.onnx';
 /** Where scripts/speech-model.mjs puts the model by default (the server package's models folder). */
-export const DEFAULT_MODEL_DIR = fileURLToPath(new URL('../../models/speech-in', import.meta.url));
+export function defaultModelDir(): string {
+  const here = new URL('../../models/speech-in', import.meta.url);
+  // Loaded as a page script (the app's tests run the server in a browser-like environment), the module
+  // has no file address: the repository root is then the working folder.
+  return here.protocol === 'file:' ? fileURLToPath(here) : path.resolve('server', 'models', 'speech-in');
+}
 
 /** The tiny model's decoder: layers, key/value heads and head width of its cache. */
 const LAYERS = 6;
