@@ -4,6 +4,8 @@
 // Settings (environment):
 //   BENCH_ONLY=rest,live       the sections to run (default: all, in the order below)
 //   BENCH_REST_PAIRS=3         rest, rest-workers: pairs of turns of each figure
+//   BENCH_MEMORY_ROWS=20000    memory: workouts of the seeding run
+//   BENCH_MEMORY_IDLE_SECONDS=30 memory: quiet time before an idle reading
 //   BENCH_SECONDS=3            measuring window of each figure
 //   BENCH_DATABASE_URL         a PostgreSQL server to run the database sections on as well, beside the
 //                              embedded database (TEST_DATABASE_URL is taken when it is unset)
@@ -35,6 +37,7 @@ interface Section {
 
 const SECTIONS: Section[] = [
   { name: 'rest', title: 'REST layer against the database driver', load: () => import('./bench/rest.js') },
+  { name: 'memory', title: 'embedded server memory: RSS idle and under load, against the service on PostgreSQL', load: () => import('./bench/memory.js') },
   { name: 'rest-workers', title: 'REST on PostgreSQL with 1, 2 and 4 worker processes against the driver', load: () => import('./bench/rest-workers.js') },
   { name: 'live', title: 'live rows: insert to delivery at many subscribers', load: () => import('./bench/live.js') },
   { name: 'speech', title: 'local speech: seconds of audio per CPU second', load: () => import('./bench/speech.js') },

@@ -56,6 +56,7 @@ export class ServiceProcess {
     private readonly dataDir: string,
     /** The service's own PostgreSQL database; null for the embedded one in the data folder. */
     readonly databaseUrl: string | null,
+    private readonly args: string[],
     private readonly cleanup: () => Promise<void>,
   ) {}
 
@@ -63,7 +64,13 @@ export class ServiceProcess {
    * A fresh service over a new data folder (and, for PostgreSQL, a throwaway database on `pgUrl`), started;
    * `settings` adds to (or overrides) its environment.
    */
-  static async create(engine: EngineName, pgUrl: string | null = null, settings: Record<string, string> = {}): Promise<ServiceProcess> {
+  static async create(
+    engine: EngineName,
+    pgUrl: string | null = null,
+    settings: Record<string, string> = {},
+    /** `compiled`: server/dist/main.js as `npm start` runs it (built beforehand), not the sources through tsx. */
+    opts: { compiled?: boolean } = {},
+  ): Promise<ServiceProcess> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'juvo-bench-queue-'));
     let databaseUrl: string | null = null;
     let dropDatabase = async () => {};
@@ -95,7 +102,7 @@ export class ServiceProcess {
       AUTH_AUTOCONFIRM: 'true',
       ...settings,
     };
-    const svc = new ServiceProcess(engine, port, env, dataDir, databaseUrl, async () => {
+    const svc = new ServiceProcess(engine, port, env, dataDir, databaseUrl, opts.compiled ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts'], async () => {
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
     });
@@ -110,6 +117,11 @@ export class ServiceProcess {
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The running process's id; null while it is down. */
+  get pid(): number | null {
+    return this.child?.pid ?? null;
   }
 
   get up(): boolean {
@@ -139,7 +151,7 @@ export class ServiceProcess {
     const inherited = Object.fromEntries(
       ['PATH', 'HOME', 'TMPDIR', 'LANG', 'TZ'].flatMap((k) => (process.env[k] === undefined ? [] : [[k, process.env[k]!]])),
     );
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const child = spawn(process.execPath, this.args, {
       cwd: ROOT,
       env: { ...inherited, ...this.env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { aiSettings, aiShape, type AiSettings } from './config/ai.js';
 import { guardShape, pageSettings, quotaLimits, type PageSettings, type QuotaLimits } from './config/guards.js';
 import { bool, int, str, url } from './config/values.js';
+import { DEFAULT_CACHE_MB } from './db/settings.js';
 
 export type { AiEndpoint, AiSettings } from './config/ai.js';
 export { ELEVENLABS_BASE_URL, GROQ_BASE_URL, OPENAI_BASE_URL } from './config/ai.js';
@@ -38,6 +39,8 @@ export interface Config {
   dataDir: string;
   /** A PostgreSQL connection string; null means the embedded database under dataDir. */
   databaseUrl: string | null;
+  /** Megabytes of table and index pages the embedded database keeps in memory. */
+  embeddedCacheMb: number;
   /** The address users reach this service at; also the JWT issuer base and the target of mail links. */
   publicUrl: string;
   /** Origins that `redirect_to` may point at, besides the public URL's own and the app's deep link. */
@@ -83,6 +86,7 @@ const schema = z.object({
   HOST: str,
   DATA_DIR: str,
   DATABASE_URL: url('DATABASE_URL', ['postgres:', 'postgresql:']),
+  EMBEDDED_CACHE_MB: int('EMBEDDED_CACHE_MB', 1, 65536),
   PUBLIC_URL: url('PUBLIC_URL', ['http:', 'https:']),
   ALLOWED_REDIRECT_ORIGINS: str,
   JWT_SECRET: z
@@ -167,6 +171,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: e.HOST ?? '127.0.0.1',
     dataDir: path.resolve(e.DATA_DIR ?? path.join(process.cwd(), 'data')),
     databaseUrl: e.DATABASE_URL ?? null,
+    embeddedCacheMb: e.EMBEDDED_CACHE_MB ?? DEFAULT_CACHE_MB,
     publicUrl,
     allowedRedirectOrigins: [...new Set([new URL(publicUrl).origin, ...allowed])],
     jwtSecret: e.JWT_SECRET ?? null,

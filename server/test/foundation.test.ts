@@ -20,6 +20,7 @@ describe('settings', () => {
     [{ QUOTA_DAILY_GUEST: '-5' }, /QUOTA_DAILY_GUEST must be a whole number/],
     [{ SESSION_CACHE_SECONDS: 'soon' }, /SESSION_CACHE_SECONDS must be a whole number/],
     [{ WORKERS: '4' }, /WORKERS above 1 needs DATABASE_URL/],
+    [{ EMBEDDED_CACHE_MB: '0' }, /EMBEDDED_CACHE_MB must be a whole number from 1/],
     [{ SERVE_SOURCE_MAPS: 'sometimes' }, /SERVE_SOURCE_MAPS must be true or false/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -37,6 +38,7 @@ describe('settings', () => {
       proxyHops: 1,
       sessionCacheMs: 5000,
       workers: 1,
+      embeddedCacheMb: 16,
       page: { ads: false, errorReportingOrigin: null, sourceMaps: false },
       quotas: { burstSeconds: 60, burst: { user: 30, guest: 15, address: 120 }, daily: { user: 500, guest: 100, address: 2000 } },
     });

@@ -1,9 +1,15 @@
 // Embedded Postgres (PGlite): the default database, kept under DATA_DIR or in memory for tests.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { tightenTree } from '../dataDir.js';
+import { DEFAULT_CACHE_MB } from './settings.js';
 import { checkChannelName, claimsStatement, TEXT_TYPES, type Claims, type Database, type Queryable, type QueryResult } from './types.js';
+
+const execFileAsync = promisify(execFile);
 
 const keepText = (v: string) => v;
 const parsers: Record<number, (v: string) => unknown> = {
@@ -65,14 +71,88 @@ function isAlive(pid: number): boolean {
   }
 }
 
+export interface EmbeddedOptions {
+  /** The engine's page cache in MB (its shared_buffers); DEFAULT_CACHE_MB when not given. */
+  cacheMb?: number;
+}
+
+/**
+ * What the engine is started with. Its memory is one WebAssembly heap that grows and never shrinks, so
+ * what it is set to hold is held for the life of the process: the page cache is kept small (a page that
+ * is not in it is read from the data folder's file, through the system's file cache), rather than the
+ * 160 MB the engine's set-up picks, which would be held whatever the database's size.
+ */
+function engineOptions(cacheMb: number) {
+  const settings = ['-c', `shared_buffers=${cacheMb}MB`];
+  return {
+    // The engine's own start parameters are kept: these add to them.
+    startParams: [...PGlite.defaultStartParams, ...settings],
+    // A new database's set-up runs the engine too, and writes the setting into the folder's configuration.
+    initDbStartParams: settings,
+  };
+}
+
+/** The engine's package as `require` finds it, for the process that makes a new database (plain JavaScript). */
+const enginePath = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+
+const CREATE_SCRIPT = `
+const [enginePath, dataDir, options] = process.argv.slice(1);
+require(enginePath)
+  .PGlite.create({ dataDir, ...JSON.parse(options) })
+  .then((pg) => pg.close())
+  .catch((err) => {
+    console.error((err && err.message) || String(err));
+    process.exitCode = 1;
+  });
+`;
+/** Far beyond the few seconds the set-up takes. */
+const CREATE_LIMIT_MS = 120_000;
+
+/**
+ * Makes a new database in `pgDir`. The set-up runs a second engine, a copy of its heap and the folder
+ * packed into an archive: several hundred MB that, in the serving process, would stay until the garbage
+ * collector happened to run (an idle server's never does), and that the allocator keeps after it has.
+ * In a process of its own all of it goes when that process ends. The database is made beside its place
+ * and moved there once complete, so a start that fails part-way leaves no half-made database behind.
+ */
+async function createDatabase(pgDir: string, cacheMb: number): Promise<void> {
+  const making = `${pgDir}.new`;
+  fs.rmSync(making, { recursive: true, force: true });
+  try {
+    await execFileAsync(process.execPath, ['-e', CREATE_SCRIPT, '--', enginePath, making, JSON.stringify(engineOptions(cacheMb))], {
+      timeout: CREATE_LIMIT_MS,
+      // What the engine prints while it sets up is read whole; more than this is no set-up that worked.
+      maxBuffer: 16 * 2 ** 20,
+    });
+  } catch (err) {
+    fs.rmSync(making, { recursive: true, force: true });
+    const e = err as { stderr?: string; message: string };
+    const why = e.stderr?.trim().split('\n').slice(-3).join(' ') || e.message;
+    throw new Error(`Could not create the embedded database in ${pgDir}: ${why}`);
+  }
+  tightenTree(making);
+  try {
+    fs.renameSync(making, pgDir);
+  } catch (err) {
+    if (!['ENOTEMPTY', 'EEXIST'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err;
+    // A folder with files but no database (an earlier version's start that failed part-way): the new
+    // database's files go over it, as the engine's own set-up would have written them.
+    fs.cpSync(making, pgDir, { recursive: true, force: true });
+    fs.rmSync(making, { recursive: true, force: true });
+  }
+}
+
 /** Opens the embedded database; `dataDir` null keeps everything in memory (tests). */
-export async function openEmbedded(dataDir: string | null): Promise<Database> {
+export async function openEmbedded(dataDir: string | null, opts: EmbeddedOptions = {}): Promise<Database> {
+  const cacheMb = opts.cacheMb ?? DEFAULT_CACHE_MB;
   const unlock = dataDir ? lockDataDir(dataDir) : () => {};
   let pg: PGlite;
   try {
-    pg = await PGlite.create({ dataDir: dataDir ? path.join(dataDir, 'pg') : undefined, parsers });
+    const pgDir = dataDir ? path.join(dataDir, 'pg') : null;
+    if (pgDir && !fs.existsSync(path.join(pgDir, 'PG_VERSION'))) await createDatabase(pgDir, cacheMb);
+    pg = await PGlite.create({ dataDir: pgDir ?? undefined, parsers, ...engineOptions(cacheMb) });
     // A new database's files, and the caches the engine writes as it opens, come with modes of their own.
-    if (dataDir) tightenTree(path.join(dataDir, 'pg'));
+    if (pgDir) tightenTree(pgDir);
   } catch (err) {
     unlock();
     throw err;
