@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { tightenTree } from '../dataDir.js';
+import { pgliteStatementAsUser } from './oneTrip.js';
 import { checkChannelName, claimsStatement, TEXT_TYPES, type Claims, type Database, type Queryable, type QueryResult } from './types.js';
 
 const keepText = (v: string) => v;
@@ -93,6 +94,7 @@ export async function openEmbedded(dataDir: string | null): Promise<Database> {
         return fn(wrap(tx));
       });
     },
+    statementAsUser: (claims, sql, params = []) => pgliteStatementAsUser(pg, claims, sql, params),
     async listen(channel, onPayload) {
       // The engine writes the channel name into its LISTEN statement unquoted.
       checkChannelName(channel);

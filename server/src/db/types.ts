@@ -35,6 +35,11 @@ export interface Database extends Queryable {
    */
   asUser<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
+   * One statement as asUser runs it (its own transaction, under the caller's role and claims), in a
+   * single exchange with the database instead of one each for BEGIN, the statement and COMMIT.
+   */
+  statementAsUser<T = Record<string, unknown>>(claims: Claims, sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /**
    * Calls onPayload with each notification sent on the channel (a fixed lower-case name), from the
    * COMMIT of the sending transaction on. Resolves once listening; the returned function stops it.
    * On a PostgreSQL server the listener has its own connection; when that is lost it reconnects, listens
