@@ -101,6 +101,25 @@ describe(`service on ${dbKind} database`, () => {
     expect((await srv.db.query('select id from public.one_trip_probe order by id')).rows).toEqual([{ id: 7 }, { id: 8 }]);
     await srv.db.query('drop table public.one_trip_probe');
   });
+
+  it('keeps a statement it has run before ready, and sees changes of the schema and of the caller', async () => {
+    await srv.db.query('create table if not exists public.one_trip_shape (id int primary key)');
+    await srv.db.query('grant select on public.one_trip_shape to authenticated');
+    await srv.db.query('insert into public.one_trip_shape values (1)');
+    const read = "select coalesce(json_agg(t), '[]')::text as body, current_setting('request.jwt.claim.sub', true) as sub from (select * from public.one_trip_shape) t";
+    const as = (sub: string) => srv.db.statementAsUser<{ body: string; sub: string }>({ role: 'authenticated', sub }, read);
+    // Often enough that the database may settle on one plan for the statement.
+    for (let i = 0; i < 8; i++) expect((await as(`u${i}`)).rows[0]).toEqual({ body: '[{"id":1}]', sub: `u${i}` });
+    await srv.db.query('alter table public.one_trip_shape add column note text');
+    expect(JSON.parse((await as('u9')).rows[0]!.body)).toEqual([{ id: 1, note: null }]);
+    // Many more shapes than are kept: the oldest make way, every one still answers.
+    for (let i = 0; i < 130; i++) {
+      const r = await srv.db.statementAsUser<{ v: number }>({ role: 'authenticated', sub: 'u' }, `select $1::int + ${i} as v`, ['1']);
+      expect(r.rows[0]!.v).toBe(1 + i);
+    }
+    expect((await as('again')).rows[0]!.sub).toBe('again');
+    await srv.db.query('drop table public.one_trip_shape');
+  });
 });
 
 const APP_JS = `export const greeting = ${JSON.stringify('Hello from Juvo. '.repeat(200))};\n`;

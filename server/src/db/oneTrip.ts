@@ -2,13 +2,103 @@
 // every statement up to a Sync in one implicit transaction: a first statement sets the role and the claims
 // (local to that transaction), the second runs under them, and the Sync commits both, or rolls both back
 // when either failed. It is what asUser does with one query, without the trips for BEGIN and COMMIT.
-// Values still travel as bound parameters.
+// Values still travel as bound parameters. Statements are kept prepared by name on their connection (the
+// most recently used, up to a bound), so a request of a shape seen before is neither parsed nor planned
+// again; the database plans anew what a change of the schema or of the role makes stale.
 import type pg from 'pg';
 import { protocol, type PGlite } from '@electric-sql/pglite';
 import { claimsStatement, type Claims, type QueryResult } from './types.js';
 
 type Field = { name: string; dataTypeID: number };
 type Parser = (text: string) => unknown;
+
+/** Prepared statements kept per connection. */
+const MAX_PREPARED = 100;
+
+interface Prepared {
+  name: string;
+  /** Known to exist on the connection; otherwise it is closed (if there) and parsed with the next use. */
+  ready: boolean;
+}
+
+/** The named statements of one connection, least recently used first. */
+class PreparedNames {
+  private readonly bySql = new Map<string, Prepared>();
+  private evicted: string[] = [];
+  private next = 0;
+
+  take(sql: string): Prepared {
+    let p = this.bySql.get(sql);
+    if (p) {
+      this.bySql.delete(sql);
+    } else {
+      p = { name: `juvo_${this.next++}`, ready: false };
+      if (this.bySql.size >= MAX_PREPARED) {
+        const [oldest, old] = this.bySql.entries().next().value!;
+        this.bySql.delete(oldest);
+        if (old.ready) this.evicted.push(old.name);
+      }
+    }
+    this.bySql.set(sql, p);
+    return p;
+  }
+
+  /** Names to close before the next exchange (they were pushed out of the cache). */
+  takeEvicted(): string[] {
+    const names = this.evicted;
+    this.evicted = [];
+    return names;
+  }
+
+  /**
+   * After an exchange: what it parsed exists when it succeeded. After a failure that may not be so, and
+   * a plan whose result no longer fits (the schema changed under it) is parsed again too.
+   */
+  settle(used: Prepared[], parsed: Prepared[], err: unknown): void {
+    if (!err) {
+      for (const p of parsed) p.ready = true;
+      return;
+    }
+    const stale = (err as { code?: unknown }).code === '0A000';
+    for (const p of stale ? used : parsed) p.ready = false;
+  }
+}
+
+/** The protocol messages of one exchange, through either engine's writer. */
+interface Writer {
+  close(name: string): void;
+  parse(name: string, sql: string): void;
+  bind(name: string, values: (string | null)[]): void;
+  describe(): void;
+  execute(): void;
+  sync(): void;
+}
+
+/** Close what was evicted, then both statements (each parsed first unless ready), then Sync. */
+function writeExchange(
+  w: Writer,
+  names: PreparedNames,
+  statements: { sql: string; values: (string | null)[]; describe: boolean }[],
+): { used: Prepared[]; parsed: Prepared[] } {
+  for (const name of names.takeEvicted()) w.close(name);
+  const used: Prepared[] = [];
+  const parsed: Prepared[] = [];
+  for (const st of statements) {
+    const p = names.take(st.sql);
+    used.push(p);
+    if (!p.ready) {
+      // Closing a statement that is not there is no error; one left by a failed exchange goes first.
+      w.close(p.name);
+      w.parse(p.name, st.sql);
+      parsed.push(p);
+    }
+    w.bind(p.name, st.values);
+    if (st.describe) w.describe();
+    w.execute();
+  }
+  w.sync();
+  return { used, parsed };
+}
 
 /** Parameters as the protocol carries them: text, or null. */
 function textValues(params: readonly unknown[]): (string | null)[] {
@@ -61,8 +151,10 @@ class ClaimedStatement<T> implements pg.Submittable {
   private reject!: (err: Error) => void;
   private readonly claimValues: (string | null)[];
   private readonly values: (string | null)[];
+  private sent: { used: Prepared[]; parsed: Prepared[] } = { used: [], parsed: [] };
 
   constructor(
+    private readonly names: PreparedNames,
     private readonly claimsSql: string,
     claimParams: unknown[],
     private readonly sql: string,
@@ -81,14 +173,21 @@ class ClaimedStatement<T> implements pg.Submittable {
     const stream = connection.stream as { cork?: () => void; uncork?: () => void };
     stream.cork?.();
     try {
-      connection.parse({ text: this.claimsSql, name: '', types: [] }, true);
-      connection.bind({ values: this.claimValues }, true);
-      connection.execute({}, true);
-      connection.parse({ text: this.sql, name: '', types: [] }, true);
-      connection.bind({ values: this.values }, true);
-      connection.describe({ type: 'P' }, true);
-      connection.execute({}, true);
-      connection.sync();
+      this.sent = writeExchange(
+        {
+          close: (name) => connection.close({ type: 'S', name }, true),
+          parse: (name, text) => connection.parse({ text, name, types: [] }, true),
+          bind: (statement, values) => connection.bind({ statement, values }, true),
+          describe: () => connection.describe({ type: 'P' }, true),
+          execute: () => connection.execute({}, true),
+          sync: () => connection.sync(),
+        },
+        this.names,
+        [
+          { sql: this.claimsSql, values: this.claimValues, describe: false },
+          { sql: this.sql, values: this.values, describe: true },
+        ],
+      );
     } finally {
       stream.uncork?.();
     }
@@ -142,10 +241,14 @@ class ClaimedStatement<T> implements pg.Submittable {
   private settle(): void {
     if (this.settled) return;
     this.settled = true;
+    this.names.settle(this.sent.used, this.sent.parsed, this.error);
     if (this.error) this.reject(this.error);
     else this.resolve({ rows: this.rows, fields: this.fields, rowCount: Math.max(this.rowCount, this.rows.length) });
   }
 }
+
+/** The named statements of each pooled connection (a client dropped from the pool takes its own along). */
+const preparedOn = new WeakMap<pg.PoolClient, PreparedNames>();
 
 /** The statement as the caller on a pooled client of a PostgreSQL server, in one round trip. */
 export async function pgStatementAsUser<T>(
@@ -156,10 +259,12 @@ export async function pgStatementAsUser<T>(
   params: unknown[],
 ): Promise<QueryResult<T>> {
   const s = claimsStatement(claims);
-  const statement = new ClaimedStatement<T>(s.sql, s.params, sql, params, types);
   const client = await pool.connect();
   let broken: Error | undefined;
   try {
+    let names = preparedOn.get(client);
+    if (!names) preparedOn.set(client, (names = new PreparedNames()));
+    const statement = new ClaimedStatement<T>(names, s.sql, s.params, sql, params, types);
     client.query(statement);
     return await statement.done;
   } catch (err) {
@@ -175,29 +280,54 @@ export async function pgStatementAsUser<T>(
 
 type Message = { name: string; fields?: unknown; text?: string };
 
+const preparedIn = new WeakMap<PGlite, PreparedNames>();
+
 /** The statement as the caller in the embedded database, in one call into the engine. */
 export async function pgliteStatementAsUser<T>(db: PGlite, claims: Claims, sql: string, params: unknown[]): Promise<QueryResult<T>> {
   const s = claimsStatement(claims);
+  const claimValues = textValues(s.params);
+  const values = textValues(params);
+  let names = preparedIn.get(db);
+  if (!names) preparedIn.set(db, (names = new PreparedNames()));
+  const prepared = names;
   const { serialize } = protocol;
-  const parts = [
-    serialize.parse({ text: s.sql }),
-    serialize.bind({ values: textValues(s.params) }),
-    serialize.execute({}),
-    serialize.parse({ text: sql }),
-    serialize.bind({ values: textValues(params) }),
-    serialize.describe({ type: 'P' }),
-    serialize.execute({}),
-    serialize.sync(),
-  ];
-  const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    message.set(p, at);
-    at += p.length;
-  }
-  // The engine's own locks, as its query() takes them: no other statement or transaction runs meanwhile.
-  // A failed statement throws once the whole message ran; the Sync has rolled the transaction back.
-  const { messages } = await db._runExclusiveTransaction(() => db._runExclusiveQuery(() => db.execProtocol(message)));
+  // The engine's own locks, as its query() takes them: no other statement or transaction runs meanwhile,
+  // so what the cache says is on the engine stays so until this message ran. A failed statement throws
+  // once the whole message ran; the Sync has rolled the transaction back.
+  const { messages } = await db._runExclusiveTransaction(() =>
+    db._runExclusiveQuery(async () => {
+      const parts: Uint8Array[] = [];
+      const sent = writeExchange(
+        {
+          close: (name) => parts.push(serialize.close({ type: 'S', name })),
+          parse: (name, text) => parts.push(serialize.parse({ text, name })),
+          bind: (statement, vals) => parts.push(serialize.bind({ statement, values: vals })),
+          describe: () => parts.push(serialize.describe({ type: 'P' })),
+          execute: () => parts.push(serialize.execute({})),
+          sync: () => parts.push(serialize.sync()),
+        },
+        prepared,
+        [
+          { sql: s.sql, values: claimValues, describe: false },
+          { sql, values, describe: true },
+        ],
+      );
+      const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of parts) {
+        message.set(p, at);
+        at += p.length;
+      }
+      try {
+        const result = await db.execProtocol(message);
+        prepared.settle(sent.used, sent.parsed, null);
+        return result;
+      } catch (err) {
+        prepared.settle(sent.used, sent.parsed, err);
+        throw err;
+      }
+    }),
+  );
   let statement = 0;
   let fields: Field[] = [];
   let parsers: Parser[] = [];
