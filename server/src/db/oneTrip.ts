@@ -282,6 +282,11 @@ type Message = { name: string; fields?: unknown; text?: string };
 
 const preparedIn = new WeakMap<PGlite, PreparedNames>();
 
+/** The messages that never change, written once. */
+const DESCRIBE_PORTAL = protocol.serialize.describe({ type: 'P' });
+const EXECUTE = protocol.serialize.execute({});
+const SYNC = protocol.serialize.sync();
+
 /** The statement as the caller in the embedded database, in one call into the engine. */
 export async function pgliteStatementAsUser<T>(db: PGlite, claims: Claims, sql: string, params: unknown[]): Promise<QueryResult<T>> {
   const s = claimsStatement(claims);
@@ -302,9 +307,9 @@ export async function pgliteStatementAsUser<T>(db: PGlite, claims: Claims, sql: 
           close: (name) => parts.push(serialize.close({ type: 'S', name })),
           parse: (name, text) => parts.push(serialize.parse({ text, name })),
           bind: (statement, vals) => parts.push(serialize.bind({ statement, values: vals })),
-          describe: () => parts.push(serialize.describe({ type: 'P' })),
-          execute: () => parts.push(serialize.execute({})),
-          sync: () => parts.push(serialize.sync()),
+          describe: () => parts.push(DESCRIBE_PORTAL),
+          execute: () => parts.push(EXECUTE),
+          sync: () => parts.push(SYNC),
         },
         prepared,
         [
