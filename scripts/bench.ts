@@ -3,17 +3,17 @@
 //
 // Settings (environment):
 //   BENCH_ONLY=rest,live       the sections to run (default: all, in the order below)
-//   BENCH_REST_PAIRS=3         rest, rest-workers: pairs of turns of each figure
+//   BENCH_REST_PAIRS=5         rest, rest-workers: pairs of turns of each figure (at least 5)
 //   BENCH_MEMORY_ROWS=20000    memory: workouts of the seeding run
 //   BENCH_MEMORY_IDLE_SECONDS=30 memory: quiet time before an idle reading
-//   BENCH_SECONDS=3            measuring window of each figure
+//   BENCH_SECONDS=3            measuring window of each figure (rest, rest-workers: 2)
 //   BENCH_DATABASE_URL         a PostgreSQL server to run the database sections on as well, beside the
 //                              embedded database (TEST_DATABASE_URL is taken when it is unset)
 //   BENCH_SUBSCRIBERS=1000     live: subscribers (ten per user)
 //   BENCH_INSERT_RATE=20       live: inserted rows per second
 //   BENCH_SPEECH_ROUNDS=3      speech: passes over the set of replies
 //   BENCH_COACH_MESSAGES=1000  coach: chat requests answered by the local coach
-//   BENCH_HEALTH_ROUNDS=3      health: native passes (and direct-insert rounds) of 30 days each
+//   BENCH_HEALTH_ROUNDS=5      health: pairs of a native pass and a direct-insert round, 30 days each (at least 5)
 //   BENCH_CHAT_RUNS=15         chat-send: sends in headless Chromium; chat-storage: loads of each stored history
 //   BENCH_CONTEXT_RUNS=30      context: builds of the health and workout blocks
 //   BENCH_CONTEXT_FIRST_RUNS=7 context: fresh processes, each timing its first build

@@ -4,7 +4,8 @@
 // inserts in the same slices, one day-total procedure call per day), as a ratio. What the pass adds: the
 // existence check of heart-rate instants, and per push the active-device read and the "last synced" update.
 //
-// Settings: BENCH_HEALTH_ROUNDS=3 (rounds, each with fresh users; pass and direct alternate), BENCH_SEED.
+// Settings: BENCH_HEALTH_ROUNDS=5 (pairs of turns, at least 5, each turn with a fresh user; which side goes
+// first alternates), BENCH_SEED. The ratio is the median of the pairs' own ratios, with its spread.
 // Both engines as the other sections: embedded always, PostgreSQL when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL is set.
 import { createClient } from '@supabase/supabase-js';
@@ -19,8 +20,9 @@ import { generateHealthData, type SimulatedHealthData } from '../../app/src/core
 import { HEART_RATE_INSERT_SLICE, HealthService, localDateKey, NATIVE_SYNC_SOURCE } from '../../app/src/health/healthService.js';
 import { ANON_KEY, eachEngine, makeUsers, withService, type BenchUser, type EngineName } from './engines.js';
 import { positiveSetting } from './env.js';
+import { median, ratioSpread, spreadText, type RatioSpread } from './turns.js';
 
-const ROUNDS = Math.round(positiveSetting('BENCH_HEALTH_ROUNDS', 3));
+const ROUNDS = Math.max(5, Math.round(positiveSetting('BENCH_HEALTH_ROUNDS', 5)));
 const SEED = Math.round(positiveSetting('BENCH_SEED', 7));
 const DAY = 86_400_000;
 const ALL = { heart_rate: true, steps: true, sleep: true, calories: true, activity: true };
@@ -30,6 +32,7 @@ interface Figures {
   rows: number;
   passPerSecond: number;
   directPerSecond: number;
+  ratio: RatioSpread;
 }
 
 function clientFor(url: string, user: BenchUser) {
@@ -120,31 +123,31 @@ async function measure(engine: EngineName, db: Parameters<typeof withService>[0]
     // Warm-up, then alternating rounds so that a slow moment of the machine falls on both.
     await direct(users[0]!);
     await pass(users[1]!);
-    let passSecs = 0;
-    let directSecs = 0;
+    const passRates: number[] = [];
+    const directRates: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const [d, p] = [users[2 + 2 * r]!, users[3 + 2 * r]!];
-      directSecs += await direct(d);
-      passSecs += await pass(p);
+      const turns = [async () => directRates.push(rowCount / (await direct(d))), async () => passRates.push(rowCount / (await pass(p)))];
+      if (r % 2) turns.reverse();
+      for (const turn of turns) await turn();
       await check(d);
       await check(p);
     }
     setBackend(null);
     setSignedInUserSource(null);
-    return { engine, rows: rowCount, passPerSecond: (ROUNDS * rowCount) / passSecs, directPerSecond: (ROUNDS * rowCount) / directSecs };
+    return { engine, rows: rowCount, passPerSecond: median(passRates), directPerSecond: median(directRates), ratio: ratioSpread(passRates, directRates) };
   });
 }
 
 export async function run(): Promise<void> {
   console.log(
-    `\nNative pass of 30 days from the simulated health store (seed ${SEED}) vs the same rows sent directly as the user; ${ROUNDS} round(s)\n`,
+    `\nNative pass of 30 days from the simulated health store (seed ${SEED}) vs the same rows sent directly as the user; ${ROUNDS} pairs of turns,\nrows/s are medians, the ratio the median of the pairs' ratios (lowest–highest pair)\n`,
   );
   const runs = await eachEngine(10, measure);
-  console.log('engine     rows/pass   pass rows/s   direct rows/s   ratio');
+  console.log('engine     rows/pass   pass rows/s   direct rows/s   pass ÷ direct');
   for (const f of runs.results) {
-    const ratio = f.passPerSecond / f.directPerSecond;
     console.log(
-      `${f.engine.padEnd(10)} ${String(f.rows).padStart(9)}   ${f.passPerSecond.toFixed(0).padStart(11)}   ${f.directPerSecond.toFixed(0).padStart(13)}   ${ratio.toFixed(2)}×`,
+      `${f.engine.padEnd(10)} ${String(f.rows).padStart(9)}   ${f.passPerSecond.toFixed(0).padStart(11)}   ${f.directPerSecond.toFixed(0).padStart(13)}   ${spreadText(f.ratio)}`,
     );
   }
   if (runs.failure) throw runs.failure;

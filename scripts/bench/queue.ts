@@ -37,7 +37,8 @@ import { eachEngine, type EngineName } from './engines.js';
 import { positiveSetting } from './env.js';
 import { mismatchCount, printFault } from './faultReport.js';
 import { faultRun, parseFaults } from './faultRun.js';
-import { throughputRun } from './queueThroughput.js';
+import { THROUGHPUT_PAIRS, throughputRun } from './queueThroughput.js';
+import { goalLine, spreadText } from './turns.js';
 
 const THROUGHPUT_GOAL = 0.8;
 
@@ -67,15 +68,17 @@ export async function run(): Promise<void> {
   if (unclean) console.log(`\nFault injection: ${unclean} of ${engines.length} run(s) did not end clean (see above)`);
 
   console.log(
-    `\nReplay throughput: ${writes} queued writes (workouts, exercises, sets) replayed by the queue vs the same upserts sent directly, one after another; goal: ≥ ${THROUGHPUT_GOAL}×\n`,
+    `\nReplay throughput: ${writes} queued writes (workouts, exercises, sets) replayed by the queue vs the same upserts sent directly, one after another;\n` +
+      `${THROUGHPUT_PAIRS} pairs of turns, writes/s are medians, the ratio the median of the pairs' ratios (lowest–highest pair)\n`,
   );
   const runs = await eachEngine(10, (engine, db) => throughputRun(engine, db, writes));
-  console.log('engine     queue writes/s   direct writes/s   ratio');
+  console.log('engine     queue writes/s   direct writes/s   queue ÷ direct');
   for (const t of runs.results) {
-    const ratio = t.queuePerSecond / t.directPerSecond;
-    console.log(
-      `${t.engine.padEnd(10)} ${t.queuePerSecond.toFixed(0).padStart(14)}   ${t.directPerSecond.toFixed(0).padStart(15)}   ${ratio.toFixed(2)}×${ratio < THROUGHPUT_GOAL ? '  below goal' : ''}`,
-    );
+    console.log(`${t.engine.padEnd(10)} ${t.queuePerSecond.toFixed(0).padStart(14)}   ${t.directPerSecond.toFixed(0).padStart(15)}   ${spreadText(t.ratio)}`);
+  }
+  console.log('');
+  for (const t of runs.results) {
+    console.log(goalLine(`replay ÷ direct upserts, ${t.engine}`, `≥ ${THROUGHPUT_GOAL}×`, spreadText(t.ratio), t.ratio.median >= THROUGHPUT_GOAL));
   }
   if (runs.failure) throw runs.failure;
 }

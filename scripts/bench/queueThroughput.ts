@@ -1,6 +1,7 @@
 // Replay throughput of the offline queue: writes queued while offline (workouts, exercises, sets) replayed
 // by the app's queue, against the same upserts sent one after another with the same client, on the real
-// service in this process. Alternating rounds after a warm-up, so a slow moment of the machine falls on both.
+// service in this process. Pairs of turns after a warm-up, which side goes first alternating, so a slow
+// moment of the machine falls on both; the ratio is the median of the pairs' own ratios, with its spread.
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { listPendingWrites } from '../../app/src/core/localStore/store.js';
@@ -8,12 +9,17 @@ import { freshLocalStore } from '../../app/src/core/localStore/testing.js';
 import { PendingWriteQueue, ScriptedConnectivity } from '../../app/src/core/network/index.js';
 import { heldTimers } from './device.js';
 import { ANON_KEY, makeUsers, withService, type EngineName } from './engines.js';
+import { median, ratioSpread, type RatioSpread } from './turns.js';
+
+/** Pairs of turns (a replay and as many direct upserts). */
+export const THROUGHPUT_PAIRS = 5;
 
 export interface ThroughputFigures {
   engine: EngineName;
   writes: number;
   queuePerSecond: number;
   directPerSecond: number;
+  ratio: RatioSpread;
 }
 
 /** `count` writes in queue order: a workout, then its exercises, then their sets, and the next workout. */
@@ -34,7 +40,7 @@ function writeBatch(userId: string, count: number, tag: string): [string, string
   return writes;
 }
 
-/** Two rounds of `writes` queued writes and two of as many direct upserts, after a warm-up of 100 each. */
+/** THROUGHPUT_PAIRS pairs of turns of `writes` queued writes and as many direct upserts, after a warm-up of 100 each. */
 export async function throughputRun(engine: EngineName, db: Parameters<typeof withService>[0], writes: number): Promise<ThroughputFigures> {
   return withService(db, async (svc) => {
     const [user] = await makeUsers(svc, 1, `queue-${engine}`);
@@ -76,11 +82,15 @@ export async function throughputRun(engine: EngineName, db: Parameters<typeof wi
     // Warm-up, then alternating rounds so that a slow moment of the machine falls on both.
     await direct('warm-d', 100);
     await replay('warm-q', 100);
-    let queueSecs = 0;
-    let directSecs = 0;
-    for (let round = 0; round < 2; round++) {
-      directSecs += await direct(`d${round}`, writes);
-      queueSecs += await replay(`q${round}`, writes);
+    const queueRates: number[] = [];
+    const directRates: number[] = [];
+    for (let pair = 0; pair < THROUGHPUT_PAIRS; pair++) {
+      const turns = [
+        async () => directRates.push(writes / (await direct(`d${pair}`, writes))),
+        async () => queueRates.push(writes / (await replay(`q${pair}`, writes))),
+      ];
+      if (pair % 2) turns.reverse();
+      for (const turn of turns) await turn();
     }
     const { rows } = await svc.ctx.db.query<{ n: number }>(
       `select (select count(*) from public.workouts where user_id = $1)::int
@@ -89,9 +99,9 @@ export async function throughputRun(engine: EngineName, db: Parameters<typeof wi
                  join public.workouts w on w.id = x.workout_id where w.user_id = $1)::int as n`,
       [user!.id],
     );
-    const expected = 4 * writes + 200;
+    const expected = 2 * THROUGHPUT_PAIRS * writes + 200;
     if (rows[0]?.n !== expected) throw new Error(`the backend holds ${rows[0]?.n} rows after the rounds, not ${expected}`);
-    return { engine, writes, queuePerSecond: (2 * writes) / queueSecs, directPerSecond: (2 * writes) / directSecs };
+    return { engine, writes, queuePerSecond: median(queueRates), directPerSecond: median(directRates), ratio: ratioSpread(queueRates, directRates) };
   });
 }
 

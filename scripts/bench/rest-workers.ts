@@ -1,17 +1,18 @@
 // REST on PostgreSQL served by 1, 2 and 4 worker processes (WORKERS) against the same SQL through the
 // database driver alone: point reads by id and single-row upserts, 16 concurrent clients, side by side
-// in alternating turns. Each service is its own process (`node server/src/main.ts`) on a throwaway
+// in alternating turns (at least 5 pairs of short windows; ratios are the median of the pairs' ratios,
+// with the lowest and highest pair). Each service is its own process (`node server/src/main.ts`) on a throwaway
 // database; the HTTP clients run in worker threads of this process, the driver figure on its main thread.
 import { openPostgres } from '../../server/src/db/postgres.js';
 import { positiveSetting } from './env.js';
 import { ANON_KEY } from './engines.js';
 import { CLIENTS, benchRowIds, directWork, measure, measureHttp, restRequests, seedWorkouts } from './rest.js';
 import { ServiceProcess } from './serviceProcess.js';
-import { inTurns, median, medianRatio } from './turns.js';
+import { inTurns, median, ratioSpread, spreadText } from './turns.js';
 
 const WORKER_COUNTS = [1, 2, 4] as const;
-const PAIRS = positiveSetting('BENCH_REST_PAIRS', 3);
-const SECONDS = positiveSetting('BENCH_SECONDS', 3);
+const PAIRS = Math.max(5, Math.round(positiveSetting('BENCH_REST_PAIRS', 5)));
+const SECONDS = positiveSetting('BENCH_SECONDS', 2);
 /** Load threads: enough that the clients' own work never limits four server processes. */
 const LOAD_THREADS = 4;
 
@@ -62,14 +63,14 @@ export async function run(): Promise<void> {
         const figures: Record<string, () => Promise<number>> = { driver: () => measure(direct[key], SECONDS) };
         for (const s of served) figures[`w${s.workers}`] = () => measureHttp(s.requests[key], LOAD_THREADS, SECONDS);
         const r = await inTurns(PAIRS, figures);
-        const cells = served.map((s) => `${median(r[`w${s.workers}`]!).toFixed(0).padStart(6)} = ${medianRatio(r[`w${s.workers}`]!, r.driver!).toFixed(2)}×`);
-        lines.push(`${op.padEnd(19)} ${median(r.driver!).toFixed(0).padStart(7)}   ${cells.map((c) => c.padStart(15)).join('  ')}`);
+        const cells = served.map((s) => `${median(r[`w${s.workers}`]!).toFixed(0).padStart(6)} = ${spreadText(ratioSpread(r[`w${s.workers}`]!, r.driver!))}`);
+        lines.push(`${op.padEnd(19)} ${median(r.driver!).toFixed(0).padStart(7)}   ${cells.map((c) => c.padStart(27)).join('  ')}`);
       }
     } finally {
       await db.close();
     }
-    console.log(`\n${CLIENTS} concurrent clients, ${SECONDS} s per figure, ${PAIRS} pairs of turns; medians in op/s, and REST ÷ driver (median of the pairs)\n`);
-    console.log(`operation            driver   ${WORKER_COUNTS.map((n) => `${n} worker${n > 1 ? 's' : ''}`.padStart(15)).join('  ')}`);
+    console.log(`\n${CLIENTS} concurrent clients, ${PAIRS} pairs of ${SECONDS} s turns; medians in op/s, and REST ÷ driver (median of the pairs' ratios, lowest–highest pair)\n`);
+    console.log(`operation            driver   ${WORKER_COUNTS.map((n) => `${n} worker${n > 1 ? 's' : ''}`.padStart(27)).join('  ')}`);
     for (const line of lines) console.log(line);
   } finally {
     for (const s of served) await s.svc.dispose();

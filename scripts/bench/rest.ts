@@ -1,21 +1,26 @@
 // Throughput of the REST layer against the same SQL through the database driver in the same process:
-// point reads by id and single-row upserts, 16 concurrent clients, side by side in alternating turns, on
-// the embedded database and (when BENCH_DATABASE_URL or TEST_DATABASE_URL is set) on a PostgreSQL server.
+// point reads by id and single-row upserts, 16 concurrent clients, on the embedded database and (when
+// BENCH_DATABASE_URL or TEST_DATABASE_URL is set) on a PostgreSQL server. Every figure is a short window,
+// and each pair of turns measures every figure once, in an order that rotates from pair to pair; a ratio
+// is the median of the pairs' own ratios, printed with its spread (the lowest and highest pair).
+// The driver runs the statement the way any code of the service does with the driver: a transaction as
+// the user (BEGIN with the claims, the statement, COMMIT), on a pool of as many connections as clients.
+// For comparison it also runs it the way REST now sends it, in one exchange (statementAsUser).
 // The REST turns also run with the check of the token's session switched off, and with it looking the
 // session up on every request, to show what the check costs. The HTTP clients run in a worker thread;
-// the direct figures run on the main thread beside the server. Figures are ratios, so they hold on a
-// noisy machine.
+// the driver figures run on the main thread beside the server.
 import { Worker } from 'node:worker_threads';
 import type { Claims, Database } from '../../server/src/db/types.js';
 import type { RunningService } from '../../server/src/service.js';
 import { positiveSetting } from './env.js';
 import { ANON_KEY, eachEngine, makeUsers, withService, type EngineName } from './engines.js';
 import type { LoadJob, LoadRequest, LoadResult } from './http-load.mjs';
-import { inTurns, median, medianRatio } from './turns.js';
+import { goalLine, inTurns, median, medianRatio, ratioSpread, spreadText } from './turns.js';
 
 export const CLIENTS = 16;
-const SECONDS = positiveSetting('BENCH_SECONDS', 3);
-const PAIRS = positiveSetting('BENCH_REST_PAIRS', 3);
+const SECONDS = positiveSetting('BENCH_SECONDS', 2);
+const PAIRS = Math.max(5, Math.round(positiveSetting('BENCH_REST_PAIRS', 5)));
+const WARMUP_MS = 300;
 const ROWS = 1000;
 const GOAL = 0.5;
 
@@ -23,6 +28,7 @@ interface Figures {
   engine: EngineName;
   op: string;
   direct: number[];
+  oneTrip: number[];
   rest: number[];
   unchecked: number[];
   everyRequest: number[];
@@ -43,7 +49,7 @@ export async function measure(work: (worker: number, i: number) => Promise<void>
     );
     return done;
   };
-  await run(500);
+  await run(WARMUP_MS);
   const start = process.hrtime.bigint();
   const done = await run(seconds * 1000);
   return done / (Number(process.hrtime.bigint() - start) / 1e9);
@@ -60,7 +66,7 @@ export async function measureHttp(requests: LoadRequest[], threads = 1, seconds 
       { length: threads },
       () =>
         new Promise<number>((resolve, reject) => {
-          const job: LoadJob = { clients: each, ms: seconds * 1000, warmupMs: 500, requests };
+          const job: LoadJob = { clients: each, ms: seconds * 1000, warmupMs: WARMUP_MS, requests };
           const worker = new Worker(new URL('./http-load.mjs', import.meta.url), { workerData: job });
           worker.once('message', (m: LoadResult) => resolve(m.opsPerSecond));
           worker.once('error', reject);
@@ -94,25 +100,29 @@ export function restRequests(url: string, token: string, userId: string, ids: st
   };
 }
 
-/** The same two operations as the driver alone runs them, as the same user under row security. */
-export function directWork(db: Database, userId: string, ids: string[]) {
+/** The SQL of both operations as a developer writes it for the driver: the row by id, and the upsert. */
+const DIRECT_SQL = {
+  read: "select coalesce(json_agg(t), '[]')::text as body from (select * from public.workouts where id = $1) t",
+  upsert: `insert into public.workouts (id, user_id, title, status) values ($1, $2, $3, $4)
+           on conflict (id) do update set user_id = excluded.user_id, title = excluded.title, status = excluded.status`,
+};
+
+/**
+ * The same two operations as the driver alone runs them, as the same user under row security: in a
+ * transaction (asUser), or with `oneTrip` in one exchange, as REST sends a request's one statement.
+ */
+export function directWork(db: Database, userId: string, ids: string[], oneTrip = false) {
   const claims: Claims = { role: 'authenticated', sub: userId };
   const pick = (w: number, i: number) => ids[(w * 131 + i * 7) % ids.length]!;
+  const exec = (sql: string, params: unknown[]) =>
+    oneTrip ? db.statementAsUser(claims, sql, params) : db.asUser(claims, (tx) => tx.query(sql, params));
   return {
     read: async (w: number, i: number) => {
-      const r = await db.asUser(claims, (tx) =>
-        tx.query("select coalesce(json_agg(t), '[]')::text as body from (select * from public.workouts where id = $1) t", [pick(w, i)]),
-      );
+      const r = await exec(DIRECT_SQL.read, [pick(w, i)]);
       if ((JSON.parse(String(r.rows[0]!.body)) as unknown[]).length !== 1) throw new Error('direct read found no row');
     },
     upsert: async (w: number, i: number) => {
-      await db.asUser(claims, (tx) =>
-        tx.query(
-          `insert into public.workouts (id, user_id, title, status) values ($1, $2, $3, $4)
-           on conflict (id) do update set user_id = excluded.user_id, title = excluded.title, status = excluded.status`,
-          [pick(w, i), userId, `Renamed ${i}`, 'planned'],
-        ),
-      );
+      await exec(DIRECT_SQL.upsert, [pick(w, i), userId, `Renamed ${i}`, 'planned']);
     },
   };
 }
@@ -149,6 +159,7 @@ async function benchEngine(engine: EngineName, db: Database): Promise<Figures[]>
     await seedWorkouts(db, user!.id);
     const rest = restRequests(svc.url, user!.token, user!.id, benchRowIds);
     const direct = directWork(db, user!.id, benchRowIds);
+    const oneTrip = directWork(db, user!.id, benchRowIds, true);
     const figures: Figures[] = [];
     for (const [op, key] of [
       ['point read by id', 'read'],
@@ -156,6 +167,7 @@ async function benchEngine(engine: EngineName, db: Database): Promise<Figures[]>
     ] as const) {
       const r = await inTurns(PAIRS, {
         direct: () => measure(direct[key]),
+        oneTrip: () => measure(oneTrip[key]),
         rest: withCheck(svc, 'cached', () => measureHttp(rest[key])),
         unchecked: withCheck(svc, 'off', () => measureHttp(rest[key])),
         everyRequest: withCheck(svc, 'every request', () => measureHttp(rest[key])),
@@ -169,17 +181,22 @@ async function benchEngine(engine: EngineName, db: Database): Promise<Figures[]>
 export async function run(): Promise<void> {
   const runs = await eachEngine(CLIENTS, benchEngine);
   const figures = runs.results.flat();
-  const ops = (xs: number[]) => median(xs).toFixed(0).padStart(8);
-  console.log(`\n${CLIENTS} concurrent clients, ${SECONDS} s per figure, ${PAIRS} pairs of turns, medians; goal: REST ≥ ${GOAL}× direct`);
+  const ops = (xs: number[]) => median(xs).toFixed(0).padStart(7);
+  console.log(`\n${CLIENTS} concurrent clients, ${PAIRS} pairs of ${SECONDS} s turns; op/s are medians, ratios the median of the pairs' ratios (lowest–highest pair)`);
+  console.log('driver: a transaction as the user (begin with the claims, the statement, commit); one trip: the same in one exchange, as REST sends it');
   console.log('session check: REST as served (session looked up once per few seconds) ÷ REST without the check, and looked up on every request ÷ without\n');
-  console.log('engine     operation           direct   REST  REST÷direct | unchecked  every-req | check cost: served  every request');
+  console.log('engine     operation          driver    REST  REST ÷ driver       | one trip  REST ÷ one trip     | unchecked every-req  check: served  every request');
   for (const f of figures) {
-    const ratio = medianRatio(f.rest, f.direct);
     console.log(
-      `${f.engine.padEnd(10)} ${f.op.padEnd(19)} ${ops(f.direct)} ${ops(f.rest).slice(2)}   ${ratio.toFixed(2)}×${ratio < GOAL ? '*' : ' '}   |` +
-        ` ${ops(f.unchecked)}   ${ops(f.everyRequest)} |              ${medianRatio(f.rest, f.unchecked).toFixed(3)}×  ${medianRatio(f.everyRequest, f.unchecked).toFixed(3)}×`,
+      `${f.engine.padEnd(10)} ${f.op.padEnd(18)} ${ops(f.direct)} ${ops(f.rest)}  ${spreadText(ratioSpread(f.rest, f.direct)).padEnd(19)} |` +
+        ` ${ops(f.oneTrip)}  ${spreadText(ratioSpread(f.rest, f.oneTrip)).padEnd(19)} |` +
+        ` ${ops(f.unchecked)}   ${ops(f.everyRequest)}         ${medianRatio(f.rest, f.unchecked).toFixed(2)}×          ${medianRatio(f.everyRequest, f.unchecked).toFixed(2)}×`,
     );
   }
-  if (figures.some((f) => medianRatio(f.rest, f.direct) < GOAL)) console.log('(* below goal)');
+  console.log('');
+  for (const f of figures) {
+    const r = ratioSpread(f.rest, f.direct);
+    console.log(goalLine(`REST ÷ driver, ${f.engine}, ${f.op}, one server process`, `≥ ${GOAL.toFixed(2)}×`, spreadText(r), r.median >= GOAL));
+  }
   if (runs.failure) throw runs.failure;
 }

@@ -34,3 +34,24 @@ export function extent(values: readonly number[]): [number, number] {
   }
   return [lo, hi];
 }
+
+export interface RatioSpread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+/** Each pair's a ÷ b: their median, and the lowest and the highest of them. */
+export function ratioSpread(a: readonly number[], b: readonly number[]): RatioSpread {
+  const ratios = a.map((x, i) => x / b[i]!);
+  const [min, max] = extent(ratios);
+  return { median: median(ratios), min, max };
+}
+
+/** `0.87× (0.80–0.95)`: the median ratio and its spread over the pairs. */
+export const spreadText = (r: RatioSpread, digits = 2): string =>
+  `${r.median.toFixed(digits)}× (${r.min.toFixed(digits)}–${r.max.toFixed(digits)})`;
+
+/** The line every goal is printed as: goal / figure / met. */
+export const goalLine = (what: string, goal: string, figure: string, met: boolean): string =>
+  `${what}: ${goal} / ${figure} / ${met ? 'met' : 'not met'}`;

@@ -77,6 +77,51 @@ describe(`service on ${dbKind} database`, () => {
     expect(who).toEqual({ role: 'authenticated', uid: '00000000-0000-0000-0000-000000000001' });
     await expect(srv.db.asUser({ role: 'anon' }, (tx) => tx.query('select * from auth.users'))).rejects.toThrow(/permission denied/);
   });
+
+  it('runs a single statement as its caller in a transaction of its own, claims and all', async () => {
+    const uid = '00000000-0000-0000-0000-000000000002';
+    const claims = { role: 'authenticated', sub: uid, session_id: 's-1' } as const;
+    const r = await srv.db.statementAsUser<{ role: string; uid: string; session: string; n: number; at: string }>(
+      claims,
+      "select current_user as role, auth.uid()::text as uid, auth.jwt()->>'session_id' as session, $1::int8 as n, $2::timestamptz as at",
+      ['41', '2026-01-02T03:04:05Z'],
+    );
+    expect(r.rows).toEqual([{ role: 'authenticated', uid, session: 's-1', n: 41, at: '2026-01-02 03:04:05+00' }]);
+    expect(r.fields.map((f) => f.name)).toEqual(['role', 'uid', 'session', 'n', 'at']);
+    // The claims stay in the statement's transaction: the next one on the same connection has none.
+    const after = await srv.db.query<{ role: string; claims: string | null }>("select current_user as role, nullif(current_setting('request.jwt.claims', true), '') as claims");
+    expect(after.rows[0]).toMatchObject({ claims: null });
+    expect(after.rows[0]!.role).not.toBe('authenticated');
+    // Row security and grants see the caller's role, and a failure leaves nothing behind.
+    await expect(srv.db.statementAsUser({ role: 'anon' }, 'select * from auth.users')).rejects.toMatchObject({ code: '42501' });
+    await srv.db.query('create table if not exists public.one_trip_probe (id int primary key)');
+    await srv.db.query('grant select, insert on public.one_trip_probe to authenticated');
+    const failed = srv.db.statementAsUser(claims, 'insert into public.one_trip_probe select g from generate_series(1, 3) g union all select 1');
+    await expect(failed).rejects.toMatchObject({ code: '23505' });
+    const written = await srv.db.statementAsUser(claims, 'insert into public.one_trip_probe values (7), (8)');
+    expect(written.rowCount).toBe(2);
+    expect((await srv.db.query('select id from public.one_trip_probe order by id')).rows).toEqual([{ id: 7 }, { id: 8 }]);
+    await srv.db.query('drop table public.one_trip_probe');
+  });
+
+  it('keeps a statement it has run before ready, and sees changes of the schema and of the caller', async () => {
+    await srv.db.query('create table if not exists public.one_trip_shape (id int primary key)');
+    await srv.db.query('grant select on public.one_trip_shape to authenticated');
+    await srv.db.query('insert into public.one_trip_shape values (1)');
+    const read = "select coalesce(json_agg(t), '[]')::text as body, current_setting('request.jwt.claim.sub', true) as sub from (select * from public.one_trip_shape) t";
+    const as = (sub: string) => srv.db.statementAsUser<{ body: string; sub: string }>({ role: 'authenticated', sub }, read);
+    // Often enough that the database may settle on one plan for the statement.
+    for (let i = 0; i < 8; i++) expect((await as(`u${i}`)).rows[0]).toEqual({ body: '[{"id":1}]', sub: `u${i}` });
+    await srv.db.query('alter table public.one_trip_shape add column note text');
+    expect(JSON.parse((await as('u9')).rows[0]!.body)).toEqual([{ id: 1, note: null }]);
+    // Many more shapes than are kept: the oldest make way, every one still answers.
+    for (let i = 0; i < 130; i++) {
+      const r = await srv.db.statementAsUser<{ v: number }>({ role: 'authenticated', sub: 'u' }, `select $1::int + ${i} as v`, ['1']);
+      expect(r.rows[0]!.v).toBe(1 + i);
+    }
+    expect((await as('again')).rows[0]!.sub).toBe('again');
+    await srv.db.query('drop table public.one_trip_shape');
+  });
 });
 
 const APP_JS = `export const greeting = ${JSON.stringify('Hello from Juvo. '.repeat(200))};\n`;

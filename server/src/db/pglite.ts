@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { tightenTree } from '../dataDir.js';
+import { pgliteStatementAsUser } from './oneTrip.js';
 import { DEFAULT_CACHE_MB } from './settings.js';
 import { checkChannelName, claimsStatement, TEXT_TYPES, type Claims, type Database, type Queryable, type QueryResult } from './types.js';
 
@@ -173,6 +174,7 @@ export async function openEmbedded(dataDir: string | null, opts: EmbeddedOptions
         return fn(wrap(tx));
       });
     },
+    statementAsUser: (claims, sql, params = []) => pgliteStatementAsUser(pg, claims, sql, params),
     async listen(channel, onPayload) {
       // The engine writes the channel name into its LISTEN statement unquoted.
       checkChannelName(channel);

@@ -10,6 +10,7 @@ import {
   type Queryable,
   type QueryResult,
 } from './types.js';
+import { pgStatementAsUser } from './oneTrip.js';
 
 const keepText = (v: string) => v;
 const typeOverrides: Record<number, (v: string) => unknown> = {
@@ -79,6 +80,7 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
     exec: root.exec,
     transaction: (fn) => inTransaction(null, fn),
     asUser: (claims, fn) => inTransaction(claims, fn),
+    statementAsUser: (claims, sql, params = []) => pgStatementAsUser(pool, types, claims, sql, params),
     async listen(channel, onPayload, opts = {}) {
       const stop = await startListener(url, channel, onPayload, opts);
       const unlisten = async () => {

@@ -35,6 +35,11 @@ export interface Database extends Queryable {
    */
   asUser<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
+   * One statement as asUser runs it (its own transaction, under the caller's role and claims), in a
+   * single exchange with the database instead of one each for BEGIN, the statement and COMMIT.
+   */
+  statementAsUser<T = Record<string, unknown>>(claims: Claims, sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /**
    * Calls onPayload with each notification sent on the channel (a fixed lower-case name), from the
    * COMMIT of the sending transaction on. Resolves once listening; the returned function stops it.
    * On a PostgreSQL server the listener has its own connection; when that is lost it reconnects, listens
@@ -56,15 +61,26 @@ export function checkChannelName(channel: string): void {
 
 export const ROLE_FOR_CLAIMS = new Set(['anon', 'authenticated', 'service_role']);
 
+/**
+ * Claims objects already turned into their statement. A verified token's claims are one object for as
+ * long as the token is cached, so a client's every request does not write them out again; claims are
+ * not changed once made.
+ */
+const claimsStatements = new WeakMap<Claims, { sql: string; params: unknown[] }>();
+
 /** The statement that switches a transaction to the caller's role and claims. */
 export function claimsStatement(claims: Claims): { sql: string; params: unknown[] } {
+  const known = claimsStatements.get(claims);
+  if (known) return known;
   if (!ROLE_FOR_CLAIMS.has(claims.role)) throw new Error('unknown role in claims');
-  return {
+  const made = {
     sql:
       "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
       "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)",
     params: [claims.role, JSON.stringify(claims), claims.sub ?? ''],
   };
+  claimsStatements.set(claims, made);
+  return made;
 }
 
 /** Type oids whose text we keep as text so JSON answers carry Postgres's own formatting. */

@@ -124,6 +124,15 @@ export function restRoutes(ctx: ServiceContext): Hono {
     }
   }
 
+  /**
+   * One statement as the caller, answered from its one row: the whole transaction in one exchange with
+   * the database. Only for answers that never roll back.
+   */
+  async function runOne(claims: Claims, sql: Sql, respond: (row: ReadRow) => Response): Promise<Response> {
+    const r = await ctx.db.statementAsUser<ReadRow>(claims, sql.text, sql.params);
+    return respond(r.rows[0]!);
+  }
+
   function checkProfile(c: Context, write: boolean) {
     const profile = requestHeader(c, write ? 'content-profile' : 'accept-profile');
     if (profile !== undefined && profile.trim() !== 'public') {
@@ -288,9 +297,10 @@ export function restRoutes(ctx: ServiceContext): Hono {
       const opts = { count: counted && !planned, stripNulls: accept.stripNulls, limit, offset };
       const built = await plan((cat) => ({ cat, sql: buildRead(cat, table, q, opts) }));
       applied(c, prefs, ['count']);
+      if (!planned) return await runOne(claims, built.sql, (row) => readResponse(c, row, accept, offset, counted));
       return await run(claims, async (tx) => {
         const row = (await tx.query<ReadRow>(built.sql.text, built.sql.params)).rows[0]!;
-        if (planned) row.total = await readCount(tx, built.cat, table, q);
+        row.total = await readCount(tx, built.cat, table, q);
         return readResponse(c, row, accept, offset, counted);
       });
     }),
@@ -305,13 +315,13 @@ export function restRoutes(ctx: ServiceContext): Hono {
     accept: Accept,
     kind: 'insert' | 'update' | 'delete',
   ): Promise<Response> {
-    return run(claims, async (tx) => {
-      const row = (await tx.query<ReadRow>(sql.text, sql.params)).rows[0]!;
+    const strictLimit = kind !== 'insert' && prefs.handling === 'strict' && prefs.maxAffected !== undefined;
+    const respond = (row: ReadRow): Response => {
       const fail = (res: Response) => {
         throw new Rollback(res);
       };
       if (accept.singular && row.n !== 1) fail(singleRowError(c, row.n));
-      if (kind !== 'insert' && prefs.handling === 'strict' && prefs.maxAffected !== undefined && row.n > prefs.maxAffected) {
+      if (strictLimit && row.n > prefs.maxAffected!) {
         fail(restError(c, 400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${row.n} rows`));
       }
       const counted = prefs.count !== undefined;
@@ -330,7 +340,10 @@ export function restRoutes(ctx: ServiceContext): Hono {
       }
       if (prefs.tx === 'rollback') fail(res);
       return res;
-    });
+    };
+    // Only an answer that may roll back needs the statement's transaction held open while it is decided.
+    if (!accept.singular && !strictLimit && prefs.tx !== 'rollback') return runOne(claims, sql, respond);
+    return run(claims, async (tx) => respond((await tx.query<ReadRow>(sql.text, sql.params)).rows[0]!));
   }
 
   app.post(
@@ -441,13 +454,13 @@ export function restRoutes(ctx: ServiceContext): Hono {
         return { sql: buildRpc(cat, call, args, keys, q, opts), offset };
       });
       applied(c, prefs, ['count', 'return', 'tx']);
-      return await run(claims, async (tx) => {
-        const row = (await tx.query<ReadRow>(built.sql.text, built.sql.params)).rows[0]!;
+      const strictLimit = prefs.handling === 'strict' && prefs.maxAffected !== undefined;
+      const respond = (row: ReadRow): Response => {
         let res: Response;
         if (built.sql.shape === 'void' || prefs.return === 'minimal') {
           res = c.body(null, 204);
         } else {
-          if (prefs.handling === 'strict' && prefs.maxAffected !== undefined && row.n > prefs.maxAffected) {
+          if (strictLimit && row.n > prefs.maxAffected!) {
             throw new Rollback(restError(c, 400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${row.n} rows`));
           }
           res = readResponse(c, row, accept, built.offset, prefs.count !== undefined, built.sql.shape);
@@ -455,7 +468,9 @@ export function restRoutes(ctx: ServiceContext): Hono {
         }
         if (prefs.tx === 'rollback') throw new Rollback(res);
         return res;
-      });
+      };
+      if (!accept.singular && !strictLimit && prefs.tx !== 'rollback') return await runOne(claims, built.sql, respond);
+      return await run(claims, async (tx) => respond((await tx.query<ReadRow>(built.sql.text, built.sql.params)).rows[0]!));
     } catch (err) {
       return errorResponse(c, err, claims);
     }
