@@ -8,7 +8,8 @@
 // database, with the local coach.
 //
 // The figure is the time the user waits beyond the coach's own: the session and context reads, the screen
-// and any animation the answer waits behind.
+// and any animation the answer waits behind. BENCH_CHAT_TRACE=1 prints every send's requests (address,
+// start and end in ms from Enter).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -209,13 +210,13 @@ const spread = (xs: readonly number[]) => {
 
 function report(accounts: readonly Account[]): void {
   console.log(`\n${PAIRS} pairs of first sends (fresh profile, cache off, ${VIEWPORT.width}×${VIEWPORT.height}, local coach), the accounts in turns\n`);
-  console.log('account              Enter → first character   coach\'s own   beyond the coach   before the call   answer in → shown');
-  console.log('                     median ms (min–max)       median ms     median (min–max)   median ms         median ms');
+  console.log('account              Enter → first character   coach\'s own   beyond the coach     before the call   answer in → shown');
+  console.log('                     median ms (min–max)       median ms     median (min–max)     median ms         median ms');
   for (const a of accounts) {
     const col = (f: (s: FirstSend) => number) => a.sends.map(f);
     const beyond = col((s) => s.total - s.coach);
     console.log(
-      `${a.name.padEnd(21)}${`${median(col((s) => s.total)).toFixed(1)} (${spread(col((s) => s.total))})`.padEnd(26)}${median(col((s) => s.coach)).toFixed(1).padEnd(14)}${`${median(beyond).toFixed(1)} (${spread(beyond)})`.padEnd(19)}${median(col((s) => s.beforeCoach)).toFixed(1).padEnd(18)}${median(col((s) => s.afterCoach)).toFixed(1)}`,
+      `${a.name.padEnd(21)}${`${median(col((s) => s.total)).toFixed(1)} (${spread(col((s) => s.total))})`.padEnd(26)}${median(col((s) => s.coach)).toFixed(1).padEnd(14)}${`${median(beyond).toFixed(1)} (${spread(beyond)})`.padEnd(21)}${median(col((s) => s.beforeCoach)).toFixed(1).padEnd(18)}${median(col((s) => s.afterCoach)).toFixed(1)}`,
     );
   }
   console.log('');
