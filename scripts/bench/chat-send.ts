@@ -10,7 +10,6 @@
 // The figure is the time the user waits beyond the coach's own: the session and context reads, the screen
 // and any animation the answer waits behind. BENCH_CHAT_TRACE=1 prints every send's requests (address,
 // start and end in ms from Enter).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +19,7 @@ import { HEALTH_CONSENT_VERSION, healthConsentKey } from '../../app/src/account/
 import { generateHealthData } from '../../app/src/core/platform/simulatedHealth.js';
 import { findChromium, launch } from '../../e2e/browser.mjs';
 import type { RunningService } from '../../server/src/service.js';
+import { SESSION_KEY, insertRows, signUpConfirmed } from './benchAccounts.js';
 import { positiveSetting } from './env.js';
 import { servingPage } from './servePage.js';
 import { inTurns, median } from './turns.js';
@@ -30,9 +30,6 @@ const PAIRS = Math.ceil(positiveSetting('BENCH_CHAT_PAIRS', 7));
 /** First send to first character, beyond the coach's own time, at most this (median). */
 const GOAL_MS = 150;
 const DAYS = 30;
-/** The public client key the app is built with (the service's default). */
-const ANON_KEY = 'juvo-local-anon-key';
-const SESSION_KEY = 'juvo-auth-session';
 const VIEWPORT = { width: 1280, height: 800 };
 const MESSAGE = 'how did my training go this week';
 
@@ -133,28 +130,7 @@ async function firstSend(browser: Browser, url: string, account: Account): Promi
   }
 }
 
-/** A confirmed account with a session of its own (the service confirms sign-ups at once here). */
-async function signUp(svc: RunningService): Promise<{ userId: string; session: string }> {
-  const email = `bench-chat-${crypto.randomBytes(4).toString('hex')}@example.test`;
-  const res = await fetch(`${svc.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: ANON_KEY },
-    body: JSON.stringify({ email, password: crypto.randomBytes(12).toString('hex') }),
-  });
-  const body = (await res.json()) as { access_token?: string; expires_in?: number; expires_at?: number; user?: { id: string } };
-  if (!res.ok || !body.access_token || !body.user) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
-  const session = { ...body, expires_at: body.expires_at ?? Math.floor(Date.now() / 1000) + (body.expires_in ?? 3600) };
-  return { userId: body.user.id, session: JSON.stringify(session) };
-}
-
 type Db = RunningService['ctx']['db'];
-
-/** Inserts rows into a table in one statement, column by column as given. */
-async function insertRows(db: Db, table: string, rows: Record<string, unknown>[]): Promise<void> {
-  if (!rows.length) return;
-  const columns = Object.keys(rows[0]!).join(', ');
-  await db.query(`insert into public.${table} (${columns}) select ${columns} from json_populate_recordset(null::public.${table}, $1::json)`, [JSON.stringify(rows)]);
-}
 
 /**
  * A month of a person's data, written straight into the service's database: the demo generator's days,
@@ -243,7 +219,7 @@ export async function run(): Promise<void> {
     const settings = { AUTH_AUTOCONFIRM: 'true', RATE_LIMIT_SIGN_UP: String(10 * (PAIRS + 2)), QUOTA_BURST_GUEST: '100000', QUOTA_BURST_USER: '100000', QUOTA_BURST_ADDRESS: '100000' };
     try {
       await servingPage(dist, settings, async (svc) => {
-        const month = await signUp(svc);
+        const month = await signUpConfirmed(svc, 'bench-chat');
         const counts = await seedMonth(svc.ctx.db, month.userId, Date.now());
         console.log(`signed-in account, ${DAYS} days: ${Object.entries(counts).map(([k, v]) => `${v.toLocaleString('en-US')} ${k}`).join(', ')}`);
         const accounts: Account[] = [

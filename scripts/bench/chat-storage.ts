@@ -9,7 +9,6 @@
 // The history reaches the device the way an older version of the app left it (the device key-value
 // store), which the first visit moves into the local store and the account's copy; that visit is not
 // counted.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +17,7 @@ import { build } from 'vite';
 import type { ChatMessage, Conversation } from '../../app/src/coach/chat/types.js';
 import { findChromium, launch } from '../../e2e/browser.mjs';
 import type { RunningService } from '../../server/src/service.js';
+import { SESSION_KEY, signUpConfirmed } from './benchAccounts.js';
 import { positiveSetting } from './env.js';
 import { servingPage } from './servePage.js';
 import { inTurns, median, medianRatio } from './turns.js';
@@ -30,9 +30,6 @@ const GOAL_RATIO = 1.5;
 const MESSAGES = 50;
 const SIZES = { fresh: 2, 'long-time': 200 } as const;
 const START = Date.UTC(2025, 0, 15, 7, 0, 0);
-/** The public client key the app is built with (the service's default). */
-const ANON_KEY = 'juvo-local-anon-key';
-const SESSION_KEY = 'juvo-auth-session';
 const VIEWPORT = { width: 1280, height: 800 };
 
 type Name = keyof typeof SIZES;
@@ -68,19 +65,6 @@ function legacyEntries(userId: string, count: number): [string, string][] {
   ];
 }
 
-/** A confirmed account with a session of its own (the service confirms sign-ups at once here). */
-async function signUp(svc: RunningService): Promise<{ userId: string; session: string }> {
-  const email = `bench-history-${crypto.randomBytes(4).toString('hex')}@example.test`;
-  const res = await fetch(`${svc.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: ANON_KEY },
-    body: JSON.stringify({ email, password: crypto.randomBytes(12).toString('hex') }),
-  });
-  const body = (await res.json()) as { access_token?: string; expires_in?: number; expires_at?: number; user?: { id: string } };
-  if (!res.ok || !body.access_token || !body.user) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
-  const session = { ...body, expires_at: body.expires_at ?? Math.floor(Date.now() / 1000) + (body.expires_in ?? 3600) };
-  return { userId: body.user.id, session: JSON.stringify(session) };
-}
 
 // The page script is plain text added before the page loads (its content policy forbids evaluating text
 // later). In every frame from the start it looks for the two moments; once the chat is usable it presses
@@ -116,7 +100,7 @@ interface Account {
 }
 
 async function openAccount(browser: Browser, svc: RunningService, name: Name): Promise<Account> {
-  const { userId, session } = await signUp(svc);
+  const { userId, session } = await signUpConfirmed(svc, 'bench-history');
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(
     ({ key, value }) => {
