@@ -2,7 +2,7 @@
 // The hero fades out over 700 ms when the first exchange begins; the list's messages then come in one
 // after another, 100 ms apart, each over 800 ms. Back to one message, the hero returns at once.
 // The answer never waits for an animation: when it arrives while the hero is still fading, the fade is
-// cut short and the list shows at once, and a reply being typed out has no entrance of its own (the
+// cut short and the exchange shows at once, and a reply being typed out has no entrance of its own (the
 // typing is its entrance), so its first characters are readable as soon as they are typed.
 // A restored or reopened conversation appears at once: only messages added while the list is shown
 // (and the first exchange) animate, so a long saved chat is never a blank screen for seconds.
@@ -12,9 +12,11 @@ import { cn } from '../../../ui/cn';
 import type { ChatMessage, TypingState } from '../types';
 import { WorkoutPlanCard } from './WorkoutPlanCard';
 
-// The Markdown renderer is fetched with the first coach bubble, not with the screen: a new visitor sees the
-// hero first, which needs none of it. Until it is in, the answer shows as plain text.
-const CoachMarkdown = lazy(() => import('./CoachMarkdown'));
+// The Markdown renderer is fetched when the first exchange begins, not with the screen: a new visitor sees
+// the hero first, which needs none of it, and the renderer is in by the time the answer is typed. Until it
+// is in, the answer shows as plain text.
+const loadCoachMarkdown = () => import('./CoachMarkdown');
+const CoachMarkdown = lazy(loadCoachMarkdown);
 
 export const HERO_FADE_MS = 700;
 export const ENTER_STAGGER_MS = 100;
@@ -132,21 +134,27 @@ export function MessageArea({ messages, typing }: MessageAreaProps) {
   if (fresh.length <= ANIMATED_AT_ONCE) for (const m of fresh) if (!typed(m)) entered.current.add(m.id);
   const freshIds = entered.current;
 
-  const showList = () => {
+  const showList = (answered: boolean) => {
     setStage('list');
-    // The first exchange comes in one by one; a whole conversation opened from the hero appears at once.
-    if (messages.length <= ANIMATED_AT_ONCE) setEntering(true);
+    // The first exchange comes in one by one; a whole conversation opened from the hero appears at once,
+    // and so does an exchange whose answer cut the fade short: the question is not left to come in after
+    // the answer it asked for.
+    if (!answered && messages.length <= ANIMATED_AT_ONCE) setEntering(true);
     for (const m of messages) shown.current!.add(m.id);
   };
   // The stage follows the list while rendering, so the hero never shows a frame late, and the answer
   // arriving during the fade shows in the same frame.
   if (!many && stage !== 'hero') setStage('hero');
   if (many && stage === 'hero') setStage('leaving');
-  if (many && stage === 'leaving' && typedId !== null && messages.some((m) => m.id === typedId)) showList();
+  if (many && stage === 'leaving' && typedId !== null && messages.some((m) => m.id === typedId)) showList(true);
+
+  useEffect(() => {
+    if (many) void loadCoachMarkdown();
+  }, [many]);
 
   useEffect(() => {
     if (stage !== 'leaving') return;
-    const timer = setTimeout(showList, HERO_FADE_MS);
+    const timer = setTimeout(() => showList(false), HERO_FADE_MS);
     return () => clearTimeout(timer);
   }, [stage]);
 

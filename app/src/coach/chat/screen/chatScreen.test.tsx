@@ -248,7 +248,7 @@ describe('hero and list', () => {
     expect(screen.getByTestId('chat-hero').dataset.leaving).toBeUndefined();
   });
 
-  it('shows the answer as soon as it arrives, cutting the fade short; the reply typed out has no entrance', () => {
+  it('shows the exchange as soon as the answer arrives, cutting the fade short; the reply typed out has no entrance', () => {
     vi.useFakeTimers();
     const { session } = show();
     act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi')] }));
@@ -260,16 +260,16 @@ describe('hero and list', () => {
     act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi'), msg('3', 'assistant', '')], typing: { typingMessageId: '3', fullContent: 'Hello there', displayedContent: '' } }));
     expect(screen.queryByTestId('chat-hero')).toBeNull();
     const rows = () => [...screen.getByTestId('chat-list').querySelectorAll('li')] as HTMLElement[];
-    // The welcome and the question still come in one after another; the reply is typed in place.
+    // The exchange is there at once, the question with its answer; the reply is typed in place.
     expect(rows().map((r) => [r.dataset.entering ?? null, r.style.animationDelay])).toEqual([
-      ['true', '0ms'],
-      ['true', '100ms'],
+      [null, ''],
+      [null, ''],
       [null, ''],
     ]);
     expect(screen.getByTestId('typing-cursor')).toBeTruthy();
     act(() => session.set({ typing: { typingMessageId: '3', fullContent: 'Hello there', displayedContent: 'Hel' } }));
     expect(rows()[2]!.textContent).toContain('Hel');
-    // Typed out while the others still enter: the finished reply does not start an entrance of its own.
+    // Typed out: the finished reply does not start an entrance of its own.
     act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi'), msg('3', 'assistant', 'Hello there')], typing: { typingMessageId: null, fullContent: '', displayedContent: '' } }));
     expect(rows()[2]!.dataset.entering).toBeUndefined();
     expect(rows()[2]!.className).not.toContain('screen-in');
@@ -280,6 +280,24 @@ describe('hero and list', () => {
     });
     act(() => session.set({ messages: [...session.getSnapshot().messages, msg('5', 'assistant', '')], typing: { typingMessageId: '5', fullContent: 'Sure', displayedContent: '' } }));
     expect(rows().map((r) => r.dataset.entering ?? null)).toEqual([null, null, null, 'true', null]);
+  });
+
+  it('types an answer that comes after the fade in place while the exchange still enters', () => {
+    vi.useFakeTimers();
+    const { session } = show();
+    act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi')] }));
+    act(() => {
+      vi.advanceTimersByTime(HERO_FADE_MS);
+    });
+    const rows = () => [...screen.getByTestId('chat-list').querySelectorAll('li')] as HTMLElement[];
+    const typing = (displayedContent: string, id: string | null = '3') => ({ typingMessageId: id, fullContent: 'Hello there', displayedContent });
+    act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi'), msg('3', 'assistant', '')], typing: typing('') }));
+    act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi'), msg('3', 'assistant', 'Hello there')], typing: typing('', null) }));
+    expect(rows().map((r) => [r.dataset.entering ?? null, r.style.animationDelay])).toEqual([
+      ['true', '0ms'],
+      ['true', '100ms'],
+      [null, ''],
+    ]);
   });
 
   it('shows a restored conversation at once, and only a new message enters', () => {
