@@ -12,11 +12,11 @@ import { cn } from '../../../ui/cn';
 import type { ChatMessage, TypingState } from '../types';
 import { WorkoutPlanCard } from './WorkoutPlanCard';
 
-// The Markdown renderer is fetched when the first exchange begins, not with the screen: a new visitor sees
-// the hero first, which needs none of it, and the renderer is in by the time the answer is typed. Until it
-// is in, the answer shows as plain text.
-const loadCoachMarkdown = () => import('./CoachMarkdown');
-const CoachMarkdown = lazy(loadCoachMarkdown);
+// The Markdown renderer is fetched when the message box is first focused or the first exchange begins,
+// not with the screen: a new visitor sees the hero first, which needs none of it, and the renderer is in
+// by the time an answer is typed. Until it is in, the answer shows as plain text.
+export const preloadCoachMarkdown = () => import('./CoachMarkdown');
+const CoachMarkdown = lazy(preloadCoachMarkdown);
 
 export const HERO_FADE_MS = 700;
 export const ENTER_STAGGER_MS = 100;
@@ -149,7 +149,7 @@ export function MessageArea({ messages, typing }: MessageAreaProps) {
   if (many && stage === 'leaving' && typedId !== null && messages.some((m) => m.id === typedId)) showList(true);
 
   useEffect(() => {
-    if (many) void loadCoachMarkdown();
+    if (many) void preloadCoachMarkdown();
   }, [many]);
 
   useEffect(() => {
