@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { dbKind, startTestServer, TEST_ANON_KEY, type TestServer, type TestUser } from '../../../../server/test/helpers';
 import { setHealthConsent } from '../../account/deviceSettings';
 import { createBackendClient, setBackend, type BackendClient } from '../../core/backend';
-import { memoryDeviceStorage, setDeviceStorage } from '../../core/localStore';
+import { memoryDeviceStorage, saveChatConversations, setDeviceStorage } from '../../core/localStore';
 import { freshLocalStore } from '../../core/localStore/testing';
 import { mergeConversations } from './cloudConversations';
 import { WITHHELD_DETAIL } from './conversations';
@@ -31,9 +31,14 @@ afterEach(() => {
 });
 
 /** A device: its own store and its own client, signed in as the user. */
-async function device(user: TestUser | null, clockStart = Date.parse('2030-01-01T10:00:00Z')): Promise<{ session: ChatSession; client: BackendClient; stop: () => void }> {
+async function device(
+  user: TestUser | null,
+  clockStart = Date.parse('2030-01-01T10:00:00Z'),
+  stored: Conversation[] = [],
+): Promise<{ session: ChatSession; client: BackendClient; stop: () => void }> {
   freshLocalStore();
   setDeviceStorage(memoryDeviceStorage());
+  if (user && stored.length > 0) await saveChatConversations(user.id, stored);
   const client = createBackendClient(srv.url, TEST_ANON_KEY, { inPage: false, storage: memoryDeviceStorage(), webSocket: WebSocket });
   let userId: string;
   if (user) {
@@ -121,6 +126,31 @@ describe(`chat conversations follow the account (${dbKind})`, () => {
     const { data } = await other.client.from('chat_conversations').select('id');
     expect(data).toEqual([]);
     other.stop();
+  });
+
+  it('sends a long history in requests the service takes, so all of it reaches a second device', async () => {
+    const carol = await srv.makeUser();
+    const at = (n: number) => new Date(Date.UTC(2029, 0, 1) + n * 60_000);
+    const answer = 'Keep the bar over mid-foot, brace before each rep and rest two minutes between heavy sets. '.repeat(4);
+    // About 3 MB of history, more than one request may carry.
+    const long: Conversation[] = Array.from({ length: 200 }, (_, c) => ({
+      id: `c${c}`,
+      title: `Conversation ${c}`,
+      messages: Array.from({ length: 50 }, (_, i) => ({ id: `${c}-${i}`, role: i % 2 ? ('assistant' as const) : ('user' as const), content: i % 2 ? answer : `Question ${i}?`, timestamp: at(c), healthShared: false })),
+      createdAt: at(c),
+      updatedAt: at(c),
+    }));
+    const warnings: unknown[][] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args));
+    const phone = await device(carol, undefined, long);
+    await phone.session.whenHistorySent();
+    phone.stop();
+    expect(warnings).toEqual([]);
+    expect(await rowsOf(carol.id)).toHaveLength(200);
+    const laptop = await device(carol);
+    expect(laptop.session.getSnapshot().conversations).toHaveLength(200);
+    expect(laptop.session.getSnapshot().conversations.at(-1)!.messages).toHaveLength(50);
+    laptop.stop();
   });
 
   it('masks health figures in the account copy while sharing is off', async () => {

@@ -10,6 +10,11 @@ import type { ChatMessage, Conversation } from './types';
 
 /** Conversations read from the account's copy at most (newest first). */
 export const CLOUD_CONVERSATIONS_READ = 200;
+/**
+ * The most one request sends (characters of its rows): the service refuses bodies over 2 MB, and a long
+ * history sent whole would be refused at every start, so it goes in requests of about this size.
+ */
+export const CLOUD_SEND_CHARS = 512 * 1024;
 
 interface Row {
   id: string;
@@ -132,17 +137,20 @@ export class ConversationCloud {
     for (const c of changed) this.known.set(c.id, c.updatedAt.getTime());
     for (const id of removed) this.known.delete(id);
     const run = async () => {
-      let error: unknown = null;
-      try {
-        ({ error } = await this.deps.backend().from('chat_conversations').upsert(rows, { onConflict: 'user_id,id' }));
-      } catch (thrown) {
-        error = thrown;
-      }
-      if (error) {
-        console.warn('Chat history: the account copy could not be updated:', error);
-        for (const [id, t] of before) {
-          if (t === undefined) this.known.delete(id);
-          else this.known.set(id, t);
+      for (const batch of batches(rows)) {
+        let error: unknown = null;
+        try {
+          ({ error } = await this.deps.backend().from('chat_conversations').upsert(batch, { onConflict: 'user_id,id' }));
+        } catch (thrown) {
+          error = thrown;
+        }
+        if (error) {
+          console.warn('Chat history: the account copy could not be updated:', error);
+          for (const r of batch) {
+            const t = before.get(r.id);
+            if (t === undefined) this.known.delete(r.id);
+            else this.known.set(r.id, t);
+          }
         }
       }
     };
@@ -154,6 +162,25 @@ export class ConversationCloud {
   settled(): Promise<void> {
     return this.chain;
   }
+}
+
+/** The rows in order, in runs of at most CLOUD_SEND_CHARS (a larger row goes alone). */
+function batches<R>(rows: readonly R[]): R[][] {
+  const out: R[][] = [];
+  let current: R[] = [];
+  let size = 0;
+  for (const row of rows) {
+    const chars = JSON.stringify(row).length;
+    if (current.length > 0 && size + chars > CLOUD_SEND_CHARS) {
+      out.push(current);
+      current = [];
+      size = 0;
+    }
+    current.push(row);
+    size += chars;
+  }
+  if (current.length > 0) out.push(current);
+  return out;
 }
 
 /** The signed-in account user's id, or null for a guest or nobody (their chats stay on the device). */

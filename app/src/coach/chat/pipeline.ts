@@ -141,10 +141,11 @@ export async function requestCoachReply(
   const conversationHistory: HistoryEntry[] = sanitizeHistory(history.slice(-HISTORY_LENGTH), consent);
   const { customInstructions, preferences } = readCoachSettings(userId);
   const backend = deps.backend();
+  // The builders start with the session fetch rather than after it (each finds the signed-in user
+  // itself); their blocks are used only when the session has a user.
+  const gathering = gatherContext(deps.builders);
   const session = await readSession(backend);
-  const context = session.userId
-    ? await gatherContext(deps.builders)
-    : { healthContext: '', workoutContext: '', insights: null };
+  const context = session.userId ? await gathering : { healthContext: '', workoutContext: '', insights: null };
 
   const call = backend.functions.invoke<CoachReplyBody>('chat-groq', {
     body: {

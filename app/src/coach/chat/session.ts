@@ -394,8 +394,13 @@ export class ChatSession implements ChatSessionApi {
       merged,
       this.snapshot.conversations.map((c) => ({ id: c.id, title: c.title, messages: c.messages, deleted: false, created_at: c.createdAt.toISOString(), updated_at: c.updatedAt.toISOString() })),
     );
-    this.update({ conversations: current });
-    void saveChatConversations(storageId, current);
+    // The account's copy agreeing with the device (the usual start) changes nothing here: a long history
+    // is then neither drawn nor stored again.
+    const before = this.snapshot.conversations;
+    if (current.length !== before.length || current.some((c, i) => c !== before[i])) {
+      this.update({ conversations: current });
+      void saveChatConversations(storageId, current);
+    }
     void cloud.push(current);
   }
 

@@ -290,6 +290,24 @@ describe(`insights snapshot (${dbKind})`, () => {
     expect(cachedInsightsSnapshot(a.id)).toBe(snapshot);
   });
 
+  it('built beside the health block, shares its workout reads: each table is read once, bounded, by name of column', async () => {
+    signIn(a);
+    setHealthConsent(a.id, true);
+    const [text, snapshot] = await Promise.all([buildHealthContext({ now: NOW }), buildInsightsSnapshot({ now: NOW })]);
+    expect(text).toContain('STEPS (measured):');
+    expect(snapshot!.weeklySummary).toEqual({ sessions: 2, minutes: 85 });
+    const reads = (table: string) => requests.filter((u) => u.includes(`/rest/v1/${table}?`));
+    expect(reads('health_workouts')).toHaveLength(1);
+    expect(reads('workouts')).toHaveLength(1);
+    for (const u of [...reads('health_workouts'), ...reads('workouts')]) {
+      expect(u).toContain('limit=200');
+      expect(u).not.toContain('select=*');
+    }
+    // A later build reads afresh.
+    await buildInsightsSnapshot({ now: NOW });
+    expect(reads('workouts')).toHaveLength(2);
+  });
+
   it('without consent: no watch workouts and no heart rate; a snapshot cached with consent is not served', async () => {
     signIn(a);
     setHealthConsent(a.id, true);

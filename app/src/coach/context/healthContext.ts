@@ -19,6 +19,7 @@ import {
   type WatchWorkoutDbRow,
 } from './healthSummary';
 import { consentOffHealthBlock, healthUnavailableBlock, renderHealthContext } from './healthRender';
+import { readLoggedWorkouts, readWatchWorkouts, type LoggedWorkoutDbRow, type QueryResult } from './sharedReads';
 
 /** Each of the reads may take this long before it counts as failed. */
 export const HEALTH_READ_LIMIT_MS = 4000;
@@ -27,18 +28,13 @@ export const HEART_RATE_ROW_CAP = 1000;
 /** Workout readings, newest first. */
 export const WORKOUT_HEART_RATE_ROW_CAP = 1000;
 export const SLEEP_ROW_CAP = 60;
-export const WORKOUT_ROW_CAP = 200;
+export { WORKOUT_ROW_CAP } from './sharedReads';
 
 export interface HealthContextOptions {
   /** The build time (epoch ms); the clock when absent. */
   now?: number;
   client?: BackendClient;
   readLimitMs?: number;
-}
-
-interface QueryResult {
-  data: unknown;
-  error: unknown;
 }
 
 /** A list read under the limit: null on an error or time-out, an empty list when no list came back. */
@@ -122,35 +118,17 @@ export async function loadHealthContextInput(userId: string, now: number, opts: 
         .limit(SLEEP_ROW_CAP),
       limit,
     ),
-    readRows<WatchWorkoutDbRow>(
-      client
-        .from('health_workouts')
-        .select('user_id, workout_type, started_at, ended_at, duration_minutes, calories_burned, avg_heart_rate, max_heart_rate, distance_meters, source')
-        .eq('user_id', userId)
-        .gte('started_at', startIso)
-        .order('started_at', { ascending: false })
-        .limit(WORKOUT_ROW_CAP),
-      limit,
-    ),
-    readRows<Record<string, unknown>>(
-      client
-        .from('workouts')
-        .select('user_id, type, status, completed_at, actual_duration, workout_analytics(heart_rate_avg)')
-        .eq('user_id', userId)
-        .eq('status', 'completed')
-        .gte('completed_at', startIso)
-        .order('completed_at', { ascending: false })
-        .limit(WORKOUT_ROW_CAP),
-      limit,
-    ),
+    // The insights snapshot, built beside this block, reads the same workouts: one request serves both.
+    readRows<WatchWorkoutDbRow>(readWatchWorkouts(client, userId, startIso), limit),
+    readRows<LoggedWorkoutDbRow>(readLoggedWorkouts(client, userId, startIso), limit),
   ]);
   const loggedWorkouts: LoggedWorkoutRow[] | null = logged
     ? logged.map((r) => ({
-        user_id: r.user_id as string,
-        type: (r.type as string | null) ?? null,
-        status: (r.status as string | null) ?? null,
-        completed_at: (r.completed_at as string | null) ?? null,
-        actual_duration: (r.actual_duration as number | null) ?? null,
+        user_id: r.user_id,
+        type: r.type ?? null,
+        status: r.status ?? null,
+        completed_at: r.completed_at ?? null,
+        actual_duration: r.actual_duration ?? null,
         heart_rate_avg: firstJoined<{ heart_rate_avg?: number | null }>(r.workout_analytics)?.heart_rate_avg ?? null,
       }))
     : null;

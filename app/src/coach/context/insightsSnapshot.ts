@@ -6,11 +6,11 @@ import { getBackend, signedInUserId, type BackendClient } from '../../core/backe
 import { reportError } from '../../core/errors';
 import { deviceStorage } from '../../core/localStore';
 import { withTimeout } from '../../core/network';
-import { healthService } from '../../health/healthService';
-import type { HealthWorkout } from '../../health/types';
 import { getProgression, levelInfoForXp } from '../../progression';
 import { THEME_CATALOGUE } from '../../themes/catalogue';
-import { mergeWorkoutSources, type LoggedWorkoutInput } from './mergeWorkouts';
+import { LOOK_BACK_DAYS, localMidnightBefore } from './healthSummary';
+import { mergeWorkoutSources, type LoggedWorkoutInput, type WatchWorkoutRow } from './mergeWorkouts';
+import { readLoggedWorkouts, readWatchWorkouts, type LoggedWorkoutDbRow, type QueryResult } from './sharedReads';
 import { buildCoachInsights, type CoachInsights } from './weeklyInsights';
 
 export const INSIGHTS_LOOK_BACK_MS = 35 * 86_400_000;
@@ -102,8 +102,8 @@ function memoryOf(row: MemoryRow): MemorySnapshot {
 export interface InsightsOptions {
   now?: number;
   client?: BackendClient;
-  /** Watch workouts from start to end; the health data service when absent. */
-  healthWorkouts?: (start: Date, end: Date) => Promise<HealthWorkout[]>;
+  /** Watch workouts from start to end; the backend's rows when absent. */
+  healthWorkouts?: (start: Date, end: Date) => Promise<WatchWorkoutRow[]>;
 }
 
 let cache: { userId: string; snapshot: InsightsSnapshot; withHealthData: boolean } | null = null;
@@ -121,26 +121,31 @@ export async function buildInsightsSnapshot(opts: InsightsOptions = {}): Promise
     const consent = hasHealthConsent(userId);
     const since = now - INSIGHTS_LOOK_BACK_MS;
     const nowIso = new Date(now).toISOString();
-    const readHealth = opts.healthWorkouts ?? ((start: Date, end: Date) => healthService.getHealthWorkouts(start, end));
+    // The reads of the health block over its look-back (from local midnight, so a little longer), shared
+    // with it when both are built for one send; the rows outside this snapshot's window are left out.
+    const windowIso = localMidnightBefore(now, LOOK_BACK_DAYS).toISOString();
+    const within = (iso: string | null | undefined, end: number) => {
+      const t = iso ? Date.parse(iso) : NaN;
+      return t >= since && t <= end;
+    };
+    const rowsOf = async <T>(read: Promise<QueryResult>): Promise<T[]> => {
+      const { data, error } = await withTimeout(read);
+      if (error) throw error;
+      return Array.isArray(data) ? (data as T[]) : [];
+    };
+    const readHealth =
+      opts.healthWorkouts ??
+      (async () => (await rowsOf<WatchWorkoutRow>(readWatchWorkouts(client, userId!, windowIso))).filter((w) => within(w.started_at, now)));
     const [logged, health, memories] = await Promise.all([
       (async () => {
         try {
-          const { data, error } = await withTimeout(
-            client
-              .from('workouts')
-              .select('status, completed_at, type, actual_duration, workout_analytics(heart_rate_avg)')
-              .eq('user_id', userId)
-              .eq('status', 'completed')
-              .gte('completed_at', new Date(since).toISOString()),
-          );
-          if (error) throw error;
-          return (data ?? []) as Record<string, unknown>[];
+          return (await rowsOf<LoggedWorkoutDbRow>(readLoggedWorkouts(client, userId!, windowIso))).filter((w) => within(w.completed_at, Infinity));
         } catch (error) {
           console.error('Failed to fetch logged workouts for Juvo insights (degrading to health-data-only):', error);
           return [];
         }
       })(),
-      consent ? readHealth(new Date(since), new Date(now)).catch(() => [] as HealthWorkout[]) : Promise.resolve([] as HealthWorkout[]),
+      consent ? readHealth(new Date(since), new Date(now)).catch(() => [] as WatchWorkoutRow[]) : Promise.resolve([] as WatchWorkoutRow[]),
       (async () => {
         try {
           const { data, error } = await withTimeout(
@@ -165,10 +170,10 @@ export async function buildInsightsSnapshot(opts: InsightsOptions = {}): Promise
       const first = (Array.isArray(joined) ? joined[0] : joined) as { heart_rate_avg?: number | null } | null | undefined;
       const heartRate = consent ? (first?.heart_rate_avg ?? null) : null;
       return {
-        status: (r.status as string | null) ?? 'completed',
-        completed_at: r.completed_at as string | null,
-        type: (r.type as string | null) ?? 'custom',
-        actual_duration: (r.actual_duration as number | null) ?? 0,
+        status: r.status ?? 'completed',
+        completed_at: r.completed_at,
+        type: r.type ?? 'custom',
+        actual_duration: r.actual_duration ?? 0,
         analytics: { heart_rate_avg: heartRate },
       };
     });

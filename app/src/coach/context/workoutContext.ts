@@ -37,8 +37,12 @@ export interface RecordContextRow {
   achieved_at: string;
 }
 
-/** The device's short local date. */
-export const shortLocalDate = (iso: string) => new Date(iso).toLocaleDateString();
+// One formatter for every date of the block: `toLocaleDateString` makes a new one per call, which costs
+// milliseconds on a page's first send.
+let dateFormat: Intl.DateTimeFormat | null = null;
+
+/** The device's short local date (as `toLocaleDateString()` gives it). */
+export const shortLocalDate = (iso: string) => (dateFormat ??= new Intl.DateTimeFormat()).format(new Date(iso));
 
 function workoutLine(w: WorkoutContextRow, formatDate: (iso: string) => string): string {
   const details: string[] = [w.completed_at ? formatDate(w.completed_at) : 'recently'];

@@ -14,7 +14,7 @@ import { useChatSession } from '../useChatSession';
 import { ChatHeader } from './ChatHeader';
 import { Composer } from './Composer';
 import { HistoryDrawer } from './HistoryDrawer';
-import { MessageArea } from './MessageList';
+import { MessageArea, preloadCoachMarkdown } from './MessageList';
 import { VoiceSettingsDialog } from './VoiceSettingsDialog';
 
 // The voice screen's code (and the conversation engine) is fetched the first time it opens.
@@ -53,6 +53,7 @@ export function ChatView({ snapshot, session, mobile, capabilities = null }: Cha
   // The shell hides the phone tab bar while the input has focus; leaving the screen always shows it again.
   useEffect(() => () => emitAppEvent('juvo-chat-input-focus', false), []);
   const onFocusChange = (focused: boolean) => {
+    if (focused) void preloadCoachMarkdown();
     session.setInputFocused(focused);
     emitAppEvent('juvo-chat-input-focus', focused);
   };

@@ -1,6 +1,9 @@
 // The conversation area: the hero while only the welcome message is there, then the list of bubbles.
 // The hero fades out over 700 ms when the first exchange begins; the list's messages then come in one
 // after another, 100 ms apart, each over 800 ms. Back to one message, the hero returns at once.
+// The answer never waits for an animation: when it arrives while the hero is still fading, the fade is
+// cut short and the exchange shows at once, and a reply being typed out has no entrance of its own (the
+// typing is its entrance), so its first characters are readable as soon as they are typed.
 // A restored or reopened conversation appears at once: only messages added while the list is shown
 // (and the first exchange) animate, so a long saved chat is never a blank screen for seconds.
 import { Sparkles, UserRound } from 'lucide-react';
@@ -9,9 +12,11 @@ import { cn } from '../../../ui/cn';
 import type { ChatMessage, TypingState } from '../types';
 import { WorkoutPlanCard } from './WorkoutPlanCard';
 
-// The Markdown renderer is fetched with the first coach bubble, not with the screen: a new visitor sees the
-// hero first, which needs none of it. Until it is in, the answer shows as plain text.
-const CoachMarkdown = lazy(() => import('./CoachMarkdown'));
+// The Markdown renderer is fetched when the message box is first focused or the first exchange begins,
+// not with the screen: a new visitor sees the hero first, which needs none of it, and the renderer is in
+// by the time an answer is typed. Until it is in, the answer shows as plain text.
+export const preloadCoachMarkdown = () => import('./CoachMarkdown');
+const CoachMarkdown = lazy(preloadCoachMarkdown);
 
 export const HERO_FADE_MS = 700;
 export const ENTER_STAGGER_MS = 100;
@@ -118,23 +123,38 @@ export function MessageArea({ messages, typing }: MessageAreaProps) {
   // The ids already on screen (or restored with it); a message not among them is new and enters.
   const shown = useRef<Set<ChatMessage['id']> | null>(null);
   shown.current ??= new Set(many ? messages.map((m) => m.id) : []);
+  // A reply typed out on screen comes in by its typing alone, then and after it is done.
+  const typedId = typing.typingMessageId;
+  const typedOnScreen = useRef(new Set<ChatMessage['id']>());
+  if (typedId !== null) typedOnScreen.current.add(typedId);
+  const typed = (m: ChatMessage) => typedOnScreen.current.has(m.id);
   const fresh = stage === 'list' ? messages.filter((m) => !shown.current!.has(m.id)) : [];
   // Ids that entered as new keep their entrance class: it runs once, when the bubble first appears.
   const entered = useRef(new Set<ChatMessage['id']>());
-  if (fresh.length <= ANIMATED_AT_ONCE) for (const m of fresh) entered.current.add(m.id);
+  if (fresh.length <= ANIMATED_AT_ONCE) for (const m of fresh) if (!typed(m)) entered.current.add(m.id);
   const freshIds = entered.current;
-  // The stage follows the list while rendering, so the hero never shows a frame late.
+
+  const showList = (answered: boolean) => {
+    setStage('list');
+    // The first exchange comes in one by one; a whole conversation opened from the hero appears at once,
+    // and so does an exchange whose answer cut the fade short: the question is not left to come in after
+    // the answer it asked for.
+    if (!answered && messages.length <= ANIMATED_AT_ONCE) setEntering(true);
+    for (const m of messages) shown.current!.add(m.id);
+  };
+  // The stage follows the list while rendering, so the hero never shows a frame late, and the answer
+  // arriving during the fade shows in the same frame.
   if (!many && stage !== 'hero') setStage('hero');
   if (many && stage === 'hero') setStage('leaving');
+  if (many && stage === 'leaving' && typedId !== null && messages.some((m) => m.id === typedId)) showList(true);
+
+  useEffect(() => {
+    if (many) void preloadCoachMarkdown();
+  }, [many]);
 
   useEffect(() => {
     if (stage !== 'leaving') return;
-    const timer = setTimeout(() => {
-      setStage('list');
-      // The first exchange comes in one by one; a whole conversation opened from the hero appears at once.
-      if (messages.length <= ANIMATED_AT_ONCE) setEntering(true);
-      for (const m of messages) shown.current!.add(m.id);
-    }, HERO_FADE_MS);
+    const timer = setTimeout(() => showList(false), HERO_FADE_MS);
     return () => clearTimeout(timer);
   }, [stage]);
 
@@ -162,16 +182,19 @@ export function MessageArea({ messages, typing }: MessageAreaProps) {
     <>
       {stage === 'list' ? (
         <ol aria-label="Messages" className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pt-4 pb-2" data-testid="chat-list">
-          {messages.map((message, i) => (
-            <li
-              key={message.id}
-              className={cn((entering || freshIds.has(message.id)) && 'animate-[screen-in_800ms_ease-out_both]')}
-              data-entering={entering || freshIds.has(message.id) || undefined}
-              style={entering ? { animationDelay: `${i * ENTER_STAGGER_MS}ms` } : undefined}
-            >
-              <MessageBubble message={message} typedText={typing.typingMessageId === message.id ? typing.displayedContent : null} />
-            </li>
-          ))}
+          {messages.map((message, i) => {
+            const enters = !typed(message) && (entering || freshIds.has(message.id));
+            return (
+              <li
+                key={message.id}
+                className={cn(enters && 'animate-[screen-in_800ms_ease-out_both]')}
+                data-entering={enters || undefined}
+                style={enters && entering ? { animationDelay: `${i * ENTER_STAGGER_MS}ms` } : undefined}
+              >
+                <MessageBubble message={message} typedText={message.id === typedId ? typing.displayedContent : null} />
+              </li>
+            );
+          })}
         </ol>
       ) : (
         <Hero leaving={stage === 'leaving'} />

@@ -248,6 +248,58 @@ describe('hero and list', () => {
     expect(screen.getByTestId('chat-hero').dataset.leaving).toBeUndefined();
   });
 
+  it('shows the exchange as soon as the answer arrives, cutting the fade short; the reply typed out has no entrance', () => {
+    vi.useFakeTimers();
+    const { session } = show();
+    act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi')] }));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(screen.getByTestId('chat-hero').dataset.leaving).toBe('true');
+    // The reply comes in empty and its typing starts in the same change, as the session does it.
+    act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi'), msg('3', 'assistant', '')], typing: { typingMessageId: '3', fullContent: 'Hello there', displayedContent: '' } }));
+    expect(screen.queryByTestId('chat-hero')).toBeNull();
+    const rows = () => [...screen.getByTestId('chat-list').querySelectorAll('li')] as HTMLElement[];
+    // The exchange is there at once, the question with its answer; the reply is typed in place.
+    expect(rows().map((r) => [r.dataset.entering ?? null, r.style.animationDelay])).toEqual([
+      [null, ''],
+      [null, ''],
+      [null, ''],
+    ]);
+    expect(screen.getByTestId('typing-cursor')).toBeTruthy();
+    act(() => session.set({ typing: { typingMessageId: '3', fullContent: 'Hello there', displayedContent: 'Hel' } }));
+    expect(rows()[2]!.textContent).toContain('Hel');
+    // Typed out: the finished reply does not start an entrance of its own.
+    act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi'), msg('3', 'assistant', 'Hello there')], typing: { typingMessageId: null, fullContent: '', displayedContent: '' } }));
+    expect(rows()[2]!.dataset.entering).toBeUndefined();
+    expect(rows()[2]!.className).not.toContain('screen-in');
+    // The next question enters as before; its typed reply again shows at once.
+    act(() => session.set({ messages: [...session.getSnapshot().messages, msg('4', 'user', 'more')] }));
+    act(() => {
+      vi.advanceTimersByTime(ENTER_MS + 300);
+    });
+    act(() => session.set({ messages: [...session.getSnapshot().messages, msg('5', 'assistant', '')], typing: { typingMessageId: '5', fullContent: 'Sure', displayedContent: '' } }));
+    expect(rows().map((r) => r.dataset.entering ?? null)).toEqual([null, null, null, 'true', null]);
+  });
+
+  it('types an answer that comes after the fade in place while the exchange still enters', () => {
+    vi.useFakeTimers();
+    const { session } = show();
+    act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi')] }));
+    act(() => {
+      vi.advanceTimersByTime(HERO_FADE_MS);
+    });
+    const rows = () => [...screen.getByTestId('chat-list').querySelectorAll('li')] as HTMLElement[];
+    const typing = (displayedContent: string, id: string | null = '3') => ({ typingMessageId: id, fullContent: 'Hello there', displayedContent });
+    act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi'), msg('3', 'assistant', '')], typing: typing('') }));
+    act(() => session.set({ messages: [welcome, msg('2', 'user', 'hi'), msg('3', 'assistant', 'Hello there')], typing: typing('', null) }));
+    expect(rows().map((r) => [r.dataset.entering ?? null, r.style.animationDelay])).toEqual([
+      ['true', '0ms'],
+      ['true', '100ms'],
+      [null, ''],
+    ]);
+  });
+
   it('shows a restored conversation at once, and only a new message enters', () => {
     const restored = [welcome, ...Array.from({ length: 60 }, (_, i) => msg(String(i + 2), i % 2 ? 'assistant' : 'user', `message ${i}`))];
     const { session } = show({ messages: restored });
