@@ -16,7 +16,7 @@
 //   BENCH_CONTEXT_RUNS=30      context: builds of the health and workout blocks
 //   BENCH_WEBSTORE_RUNS=7      webstore: turns of each page (every size, both engines) in headless Chromium
 //   BENCH_LIBRARY_RUNS=7       library: turns of each account's page (both views, return and first visit)
-//   BENCH_APP_RUNS=10          app: cold starts of each page in headless Chromium (CHROMIUM_PATH or PATH)
+//   BENCH_APP_RUNS=10          app: pairs of cold starts (app and bare page) in headless Chromium (CHROMIUM_PATH or PATH)
 //   BENCH_HEALTH_SCREEN_RUNS=9 health-screen: visits of each account in headless Chromium
 //   BENCH_THEME_EFFECT_RUNS=7  theme-effect: pairs of turns (with and without the effect) per theme
 //   BENCH_FIGURE_RUNS=5        figure: pairs of visits (3D in SwiftShader, flat without 3D)
@@ -44,7 +44,7 @@ const SECTIONS: Section[] = [
   { name: 'context', title: "coach context: summary and text against the seven reads", load: () => import('./bench/context.js') },
   { name: 'webstore', title: 'local store in the browser: list reload and set completion at 400 to 40,000 sets', load: () => import('./bench/webstore.js') },
   { name: 'library', title: 'Library and history: first render, search keystrokes and heap at 400 and 40,000 logged sets', load: () => import('./bench/library.js') },
-  { name: 'app', title: 'app start-up: initial JavaScript of "/" and cold start to the shell', load: () => import('./bench/app.js') },
+  { name: 'app', title: 'app start-up: cold start to Home usable against a bare React page, and what it fetched', load: () => import('./bench/app.js') },
   { name: 'theme-effect', title: 'theme background effects: median frame time over 300 frames, with the effect and without', load: () => import('./bench/theme-effect.js') },
   { name: 'import', title: 'import: a 10,000-set workout CSV and a 200 MB health export, against the same rows written directly', load: () => import('./bench/import.js') },
   { name: 'health-screen', title: 'Health screen: to the last card filled, 35 days at watch volume against an empty account', load: () => import('./bench/health-screen.js') },
