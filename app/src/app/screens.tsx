@@ -23,9 +23,10 @@ function screenCode(load: () => Promise<ComponentType>) {
   const startQuietly = () => void start().catch(() => {});
   function use(): ComponentType | null {
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-    const [, arrived] = useState<ComponentType | null>(null);
+    const [shown, arrived] = useState<ComponentType | null>(() => loaded);
     useEffect(() => {
-      if (loaded) return;
+      // Also when the code came in between this render and its effect: the render drew the loading mark.
+      if (shown) return;
       let live = true;
       start().then(
         (component) => live && arrived(() => component),
@@ -34,7 +35,7 @@ function screenCode(load: () => Promise<ComponentType>) {
       return () => {
         live = false;
       };
-    }, []);
+    }, [shown]);
     if (failure) throw failure.error;
     return loaded;
   }
