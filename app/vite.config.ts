@@ -30,10 +30,11 @@ function sqlWasm(): Plugin {
 }
 
 // Home's code in the page's first round trip: the files that drawing Home waits for and that the entry
-// only asks for once it runs (the chat screen, the translation tables' service, the local store's web
-// driver and its engine's code and wasm, which the hero's first frame waits on) are preloaded by the page itself,
-// each with its static imports. Nothing else is: the other screens, dialogs and sheets come when shown.
-const HOME_MODULES = [/\/src\/coach\/chat\/screen\/index\.ts$/, /\/src\/core\/i18n\/service\.ts$/, /\/src\/core\/localStore\/web\/driver\.ts$/, /\/sql\.js\/dist\/sql-wasm\.js$/];
+// only asks for once it runs (the chat screen and the translation tables' service) are preloaded by the
+// page itself, each with its static imports. Nothing else is: the other screens, dialogs and sheets come
+// when shown, and the local store's engine when start-up asks for it (at once on a device that holds a
+// store, whose first screen reads it; once the page is idle on a new one, whose first screen needs none).
+const HOME_MODULES = [/\/src\/coach\/chat\/screen\/index\.ts$/, /\/src\/core\/i18n\/service\.ts$/];
 function preloadHome(): Plugin {
   return {
     name: 'juvo-preload-home',
@@ -57,8 +58,6 @@ function preloadHome(): Plugin {
           visit(chunk.fileName);
         }
         const links = [...files].filter((file) => !html.includes(`/${file}"`)).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
-        // The engine's wasm too (fetched by sql.js as a same-origin fetch, which this preload matches).
-        links.push(`<link rel="preload" as="fetch" crossorigin href="${SQL_WASM_URL}">`);
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
     },
