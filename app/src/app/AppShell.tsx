@@ -13,7 +13,8 @@ import { AdBanner, bannersAllowedOn } from './ads';
 import { Brand } from './Brand';
 import { DeferredPopover } from '../ui/DeferredPopover';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { lazyPart, whenIdle } from '../ui/lazyPart';
+import { lazyPart } from '../ui/lazyPart';
+import { afterStart } from './afterStart';
 import { useMobileShell } from '../ui/mobileShell';
 import {
   EXPLORE_NAV_ITEMS,
@@ -327,7 +328,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   };
   useEffect(() => {
     if (loading) return;
-    return whenIdle(() => {
+    return afterStart(() => {
       // A failed fetch here is retried by the first opening, which shows its own failure.
       loadMoreSheet().catch(() => {});
       loadAuthDialog().catch(() => {});

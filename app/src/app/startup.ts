@@ -12,7 +12,7 @@ import { setPushDeregistration } from '../account';
 import { cancelStreakReminder } from '../notifications/localReminders';
 import { deregisterPush } from '../notifications/push';
 import { setStreakReminderCanceller } from '../workouts/streakReminder';
-import { whenIdle } from '../ui/lazyPart';
+import { afterStart } from './afterStart';
 import { applyMobileShellClass } from '../ui/mobileShell';
 
 // Progression hydration from the local store: the first request to open it (never fails; failures are logged).
@@ -70,8 +70,8 @@ export function startUp(render: () => void): void {
     };
     // A device that holds a store draws Home's chat from it, so its engine is asked for at once. On a new
     // device nothing waits for it (the first screen knows there are no rows without it): its code and its
-    // wasm come once the page is first idle, not in the middle of drawing the shell.
-    void nothingStoredYet().then((empty) => (empty ? whenIdle(register) : register()));
+    // wasm come once the first screen is in, not in the middle of drawing it.
+    void nothingStoredYet().then((empty) => (empty ? afterStart(register) : register()));
   }
   // Not awaited and not handled here: a failed opening is retried by the next user of the local store.
   openLocalStore().catch(() => {});
