@@ -17,6 +17,7 @@
 //   BENCH_WEBSTORE_RUNS=7      webstore: turns of each page (every size, both engines) in headless Chromium
 //   BENCH_LIBRARY_RUNS=7       library: turns of each account's page (both views, return and first visit)
 //   BENCH_APP_RUNS=10          app: pairs of cold starts (app and bare page) in headless Chromium (CHROMIUM_PATH or PATH)
+//   BENCH_APP_LIST_FILES=1     app: also lists what the last new guest's start fetched until Home was usable
 //   BENCH_HEALTH_SCREEN_RUNS=9 health-screen: visits of each account in headless Chromium
 //   BENCH_THEME_EFFECT_RUNS=7  theme-effect: pairs of turns (with and without the effect) per theme
 //   BENCH_FIGURE_RUNS=5        figure: pairs of visits (3D in SwiftShader, flat without 3D)

@@ -49,6 +49,8 @@ interface ColdStart {
   conflicts: number;
   /** The session the page stored (for the returning guest's turns). */
   session: string | null;
+  /** Each response counted in `bytes`: its path and bytes. */
+  each: [string, number][];
 }
 
 /** What the page had fetched, by the watcher's clock. */
@@ -175,7 +177,7 @@ async function followRequests(cdp: CDPSession): Promise<Map<string, Request>> {
 }
 
 /** The bytes of the responses the page had finished by its moment, matched to the requests by address (each request once). */
-function bytesOf(seen: Seen, requests: Map<string, Request>): { bytes: number; files: number; missing: string[] } {
+function bytesOf(seen: Seen, requests: Map<string, Request>): { bytes: number; files: number; missing: string[]; each: [string, number][] } {
   const unused = new Map<string, Request[]>();
   for (const r of requests.values()) {
     if (r.bytes === undefined) continue;
@@ -186,6 +188,7 @@ function bytesOf(seen: Seen, requests: Map<string, Request>): { bytes: number; f
   let bytes = 0;
   let files = 0;
   const missing: string[] = [];
+  const each: [string, number][] = [];
   for (const url of seen.urls) {
     const r = unused.get(url)?.shift();
     if (!r) {
@@ -194,8 +197,9 @@ function bytesOf(seen: Seen, requests: Map<string, Request>): { bytes: number; f
     }
     bytes += r.bytes!;
     files++;
+    each.push([new URL(url).pathname, r.bytes!]);
   }
-  return { bytes, files, missing };
+  return { bytes, files, missing, each };
 }
 
 /** One cold start of `url` in a fresh context (`session`: the stored session a returning guest starts with). */
@@ -232,6 +236,7 @@ async function coldStart(browser: Browser, url: string, kind: 'home' | 'bare', s
       profileWrites: profiles.filter((r) => r.method !== 'GET' && r.method !== 'HEAD').length,
       conflicts: profiles.filter((r) => r.status === 409).length,
       session: stored,
+      each: counted.each,
     };
   } finally {
     await context.close();
@@ -324,6 +329,11 @@ function report(runs: Record<'fresh' | 'returning' | 'bare', ColdStart[]>): void
   const fresh = median(ratios(runs.fresh));
   const returning = median(ratios(runs.returning));
   const freshKb = kb(median(runs.fresh.map((r) => r.bytes)));
+  const last = runs.fresh.at(-1);
+  if (process.env.BENCH_APP_LIST_FILES && last) {
+    console.log('\nfetched until Home was usable, the last new guest\'s start:');
+    for (const [file, bytes] of last.each.sort((a, b) => b[1] - a[1])) console.log(`  ${kb(bytes).toFixed(1).padStart(7)} kB  ${file}`);
+  }
   console.log('\ngoal / figure / met');
   console.log(`Home usable (new guest) ≤ ${GOAL_RATIO}× the bare React page / ${fresh.toFixed(2)}× (pairs ${range(ratios(runs.fresh), 2)}) / ${met(fresh <= GOAL_RATIO)}`);
   console.log(`Home usable (returning guest) ≤ ${GOAL_RATIO}× the bare React page / ${returning.toFixed(2)}× (pairs ${range(ratios(runs.returning), 2)}) / ${met(returning <= GOAL_RATIO)}`);
