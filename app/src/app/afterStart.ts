@@ -4,16 +4,23 @@
 // and the main thread.
 import { whenIdle } from '../ui/lazyPart';
 
-/** Runs fn once the page has loaded and is then idle; returns a cancel. */
+/** A page still loading after this long (a slow network) gets the work all the same, once idle. */
+export const LOAD_WAIT_LIMIT_MS = 2000;
+
+/** Runs fn once the page has loaded (or LOAD_WAIT_LIMIT_MS has passed) and is then idle; returns a cancel. */
 export function afterStart(fn: () => void): () => void {
   if (typeof document === 'undefined' || document.readyState === 'complete') return whenIdle(fn);
   let cancelIdle: (() => void) | null = null;
-  const onLoad = () => {
-    cancelIdle = whenIdle(fn);
+  const go = () => {
+    window.removeEventListener('load', go);
+    clearTimeout(limit);
+    cancelIdle ??= whenIdle(fn);
   };
-  window.addEventListener('load', onLoad, { once: true });
+  const limit = setTimeout(go, LOAD_WAIT_LIMIT_MS);
+  window.addEventListener('load', go, { once: true });
   return () => {
-    window.removeEventListener('load', onLoad);
+    window.removeEventListener('load', go);
+    clearTimeout(limit);
     cancelIdle?.();
   };
 }
