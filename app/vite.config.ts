@@ -29,6 +29,41 @@ function sqlWasm(): Plugin {
   };
 }
 
+// Home's code in the page's first round trip: the files that drawing Home waits for and that the entry
+// only asks for once it runs (the chat screen and the translation tables' service) are preloaded by the
+// page itself, each with its static imports. Nothing else is: the other screens, dialogs and sheets come
+// when shown, and the local store's engine when start-up asks for it (at once on a device that holds a
+// store, whose first screen reads it; once the page is idle on a new one, whose first screen needs none).
+const HOME_MODULES = [/\/src\/coach\/chat\/screen\/index\.ts$/, /\/src\/core\/i18n\/service\.ts$/];
+function preloadHome(): Plugin {
+  return {
+    name: 'juvo-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          for (const next of byFile.get(file)?.imports ?? []) visit(next);
+        };
+        for (const pattern of HOME_MODULES) {
+          const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId.replaceAll('\\', '/')));
+          if (!chunk) throw new Error(`preloadHome: no chunk of its own for ${String(pattern)}`);
+          visit(chunk.fileName);
+        }
+        const links = [...files].filter((file) => !html.includes(`/${file}"`)).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // Requests the service worker never answers: everything the backend serves goes to the network as it stands.
 const BACKEND_PATHS = /^\/(rest|auth|functions|storage|realtime|_juvo)(\/|$)/;
 
@@ -65,7 +100,7 @@ function offlineApp() {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), sqlWasm(), offlineApp(), precompress()],
+  plugins: [react(), tailwindcss(), sqlWasm(), preloadHome(), offlineApp(), precompress()],
   server: {
     port: 5173,
     proxy: {

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { programLoad, startUp } from './app/startup';
 import { registerServiceWorker } from './app/serviceWorker';
+import { afterStart } from './app/afterStart';
 
 programLoad();
 startUp(() => {
@@ -18,5 +19,5 @@ startUp(() => {
     </StrictMode>,
   );
   // Off the start's path: the worker fetches the app's files in the background.
-  window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+  afterStart(() => void registerServiceWorker());
 });

@@ -1,5 +1,6 @@
 // Every account user has a row in `profiles`; the first sign-in of an account creates it with defaults.
 import { getBackend } from '../core/backend';
+import { profileChanged, readProfile } from './profileRow';
 
 export interface DefaultProfileRow {
   user_id: string;
@@ -51,11 +52,13 @@ export function ensureProfileExists(userId: string, email: string): Promise<void
 async function createIfMissing(userId: string, email: string): Promise<boolean> {
   try {
     const backend = getBackend();
-    const { data, error } = await backend.from('profiles').select('id').eq('user_id', userId).limit(1).maybeSingle();
+    // The same read the start's other readers of the row share.
+    const { row, error } = await readProfile(userId, backend);
     if (error) return false;
-    if (data) return true;
+    if (row) return true;
     console.log('Profile not found, creating default profile for:', userId);
     const insert = await backend.from('profiles').upsert(defaultProfileRow(userId, email), { onConflict: 'user_id', ignoreDuplicates: true });
+    profileChanged();
     if (insert.error) {
       console.error('Error creating default profile:', insert.error);
       return false;

@@ -1,6 +1,7 @@
 // The work behind the dialog's welcome step (sign in, then read the name and avatar to greet with), and
 // the small device helpers the dialog uses: reduced motion and haptic feedback.
 import { getBackend } from '../core/backend';
+import { readProfile } from './profileRow';
 import { withTimeout } from '../core/network';
 import { platform } from '../core/platform';
 import { clearInAppSignIn, markInAppSignIn } from './inAppSignIn';
@@ -45,13 +46,11 @@ export async function signInAndReadGreeting(
   const user = data.session?.user;
   if (user) {
     try {
-      const { data: profile } = await withTimeout(
-        backend.from('profiles').select('*').eq('user_id', user.id).limit(1).maybeSingle(),
-        PROFILE_READ_LIMIT_MS,
-      );
-      const row = profile as { full_name?: string | null; avatar_url?: string | null } | null;
-      name = row?.full_name || local;
-      avatarUrl = row?.avatar_url || null;
+      // Shared with the default-profile check and the social state, which ask for the row at the same moment.
+      const { row } = await withTimeout(readProfile(user.id, backend), PROFILE_READ_LIMIT_MS);
+      const profile = row as { full_name?: string | null; avatar_url?: string | null } | null;
+      name = profile?.full_name || local;
+      avatarUrl = profile?.avatar_url || null;
     } catch {
       // The greeting goes on with the address's name.
     }

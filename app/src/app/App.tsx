@@ -9,7 +9,7 @@ import { loadToasts, useToastLibrary } from '../ui/toasts';
 import { TooltipProvider } from '../ui/tooltipSupport';
 import { useMobileShell } from '../ui/mobileShell';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { whenIdle } from '../ui/lazyPart';
+import { afterStart } from './afterStart';
 import { AppRoutes } from './routes';
 import { ScreenErrorFallback } from './ScreenErrorFallback';
 import { DEFAULT_THEME, THEME_IDS } from '../themes/catalogue';
@@ -18,13 +18,13 @@ import { ThemeGuard } from '../themes/ThemeGuard';
 /** Below the phone top bar (3.5 rem under the safe area) with a small gap. */
 const PHONE_TOAST_TOP = 'calc(env(safe-area-inset-top) + 4rem)';
 
-// The presenter appears once the toasts' code is in: fetched when the page is first idle, or at once by
+// The presenter appears once the toasts' code is in: fetched once the page has started, or at once by
 // an earlier toast (which it then shows).
 function AppToaster() {
   const { resolvedTheme } = useTheme();
   const library = useToastLibrary();
   const mobile = useMobileShell();
-  useEffect(() => whenIdle(() => void loadToasts().catch(() => {})), []);
+  useEffect(() => afterStart(() => void loadToasts().catch(() => {})), []);
   if (!library) return null;
   const { Toaster } = library;
   // On a phone the toasts start below the top bar, so they never lie over its buttons (a toast paused by

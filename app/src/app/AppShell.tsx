@@ -13,7 +13,8 @@ import { AdBanner, bannersAllowedOn } from './ads';
 import { Brand } from './Brand';
 import { DeferredPopover } from '../ui/DeferredPopover';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { lazyPart, whenIdle } from '../ui/lazyPart';
+import { lazyPart } from '../ui/lazyPart';
+import { afterStart } from './afterStart';
 import { useMobileShell } from '../ui/mobileShell';
 import {
   EXPLORE_NAV_ITEMS,
@@ -28,7 +29,8 @@ import {
 import { SyncStatusIndicator, TopStatusStrip } from '../ui/status';
 import { usePerUserEffects } from './userEffects';
 import { BackgroundEffects } from '../themes/BackgroundEffects';
-import { NotificationSystem } from '../notifications';
+// By file, not through the feature's index: its preferences screen (and the select it draws) is Settings' alone.
+import { NotificationSystem } from '../notifications/NotificationSystem';
 
 // The "More" sheet and the sign-in dialog are not needed to show the shell: each is fetched when first
 // opened, or ahead of that once the shell is up and the page is idle.
@@ -302,6 +304,11 @@ export function AppShell({ children }: { children: ReactNode }) {
   useEffect(() => onAppEvent('juvo-chat-input-focus', (focused) => setChatFocused(focused === true)), []);
   const tabsHidden = chatFocused;
 
+  // Screens come in with an entrance when the person moves to them; the screen the app opens on is drawn
+  // at once (there is nothing to move from, and fading it in only keeps it unreadable for longer).
+  const [landingPath, setLandingPath] = useState<string | null>(pathname);
+  if (landingPath !== null && landingPath !== pathname) setLandingPath(null);
+
   useEffect(() => {
     if (passwordRecoveryPending || linkNotice) setAuthOpen(true);
   }, [passwordRecoveryPending, linkNotice]);
@@ -321,7 +328,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   };
   useEffect(() => {
     if (loading) return;
-    return whenIdle(() => {
+    return afterStart(() => {
       // A failed fetch here is retried by the first opening, which shows its own failure.
       loadMoreSheet().catch(() => {});
       loadAuthDialog().catch(() => {});
@@ -364,7 +371,7 @@ export function AppShell({ children }: { children: ReactNode }) {
         )}
       >
         {translationsReady ? (
-          <div key={pathname} className="animate-screen-in">
+          <div key={pathname} className={landingPath === null ? 'animate-screen-in' : undefined}>
             {children}
           </div>
         ) : (

@@ -3,15 +3,16 @@
 // single shared opening waits for the engine by itself.
 import { initErrorReporting } from '../core/errors';
 import { installTranslations } from '../core/i18n';
-import { deviceStorage, openLocalStore } from '../core/localStore';
+import { deviceStorage, nothingStoredYet, openLocalStore } from '../core/localStore';
 import { startPendingWriteSync } from '../core/network';
 import { needsWebSqliteEngine, registerWebSqliteEngine } from '../core/platform';
 import { hydrateProgression, listenForCloudProgression, startProgressionCloudSync } from '../progression';
 import { authSession } from '../account/authSession';
 import { setPushDeregistration } from '../account';
-import { cancelStreakReminder, deregisterPush } from '../notifications';
+import { cancelStreakReminder } from '../notifications/localReminders';
+import { deregisterPush } from '../notifications/push';
 import { setStreakReminderCanceller } from '../workouts/streakReminder';
-import { whenIdle } from '../ui/lazyPart';
+import { afterStart } from './afterStart';
 import { applyMobileShellClass } from '../ui/mobileShell';
 
 // Progression hydration from the local store: the first request to open it (never fails; failures are logged).
@@ -64,11 +65,13 @@ export function startUp(render: () => void): void {
   initErrorReporting();
   applyMobileShellClass();
   if (needsWebSqliteEngine()) {
-    // Its code and its element's set-up go in once the page is first idle, not in the middle of drawing the
-    // shell: the engine's wasm waits for a quiet main thread either way, so the store opens no later.
-    whenIdle(() => {
+    const register = () => {
       registerWebSqliteEngine().catch((error: unknown) => console.warn('Local store: the in-browser database engine could not start:', error));
-    });
+    };
+    // A device that holds a store draws Home's chat from it, so its engine is asked for at once. On a new
+    // device nothing waits for it (the first screen knows there are no rows without it): its code and its
+    // wasm come once the first screen is in, not in the middle of drawing it.
+    void nothingStoredYet().then((empty) => (empty ? afterStart(register) : register()));
   }
   // Not awaited and not handled here: a failed opening is retried by the next user of the local store.
   openLocalStore().catch(() => {});

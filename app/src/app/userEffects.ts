@@ -4,7 +4,8 @@ import { useEffect } from 'react';
 import { languageCodeFor, setLanguage } from '../core/i18n';
 import { preferencesKey } from '../account/deviceSettings';
 import { deviceStorage } from '../core/localStore';
-import { checkStreakReminder, registerPush } from '../notifications';
+import { checkStreakReminder } from '../notifications/localReminders';
+import { registerPush } from '../notifications/push';
 
 /** Reads "juvoPreferences-{userId}" and, when the entry exists, switches to its language (English unless it names another). */
 export function applySavedLanguage(userId: string): void {

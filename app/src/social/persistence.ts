@@ -5,6 +5,7 @@
 import type { BackendClient } from '../core/backend';
 import type { DeviceStorage } from '../core/localStore';
 import { withTimeout } from '../core/network';
+import { profileChanged, readProfile } from '../account/profileRow';
 import { newerCopy, readStamped, stampedValue, type ProfileInfo } from './rules';
 import type { StampedSocialState } from './types';
 
@@ -41,9 +42,10 @@ function writeDevice(storage: DeviceStorage, key: string, copy: StampedSocialSta
 type ProfileRow = Record<string, unknown> & ProfileInfo;
 
 async function profileRow(backend: BackendClient, userId: string): Promise<ProfileRow | null> {
-  const { data, error } = await withTimeout(backend.from('profiles').select('*').eq('user_id', userId).maybeSingle());
+  // One read shared with the start's other readers of the row.
+  const { row, error } = await withTimeout(readProfile(userId, backend));
   if (error) throw error;
-  return (data as ProfileRow | null) ?? null;
+  return (row as ProfileRow | null) ?? null;
 }
 
 export class SocialStore {
@@ -100,7 +102,10 @@ export class SocialStore {
         writeDevice(storage, userKey(userId), copy);
         return;
       }
-      const { error } = await withTimeout(backend.from('profiles').upsert({ user_id: userId, social_data: stampedValue(copy) }, { onConflict: 'user_id' }));
+      const write = backend.from('profiles').upsert({ user_id: userId, social_data: stampedValue(copy) }, { onConflict: 'user_id' });
+      // However it ends (even past the time limit), later readers ask for the row again.
+      void Promise.resolve(write).finally(profileChanged).catch(() => {});
+      const { error } = await withTimeout(write);
       if (error) {
         console.error('Error upserting social data:', error);
         writeDevice(storage, userKey(userId), copy);

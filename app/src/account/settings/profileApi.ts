@@ -1,6 +1,7 @@
 // The profile's backend calls: the row of `profiles`, its upsert, and the avatar picture in the
 // "avatars" bucket. Callers test the returned error first, as with every backend call.
 import { getBackend } from '../../core/backend';
+import { profileChanged, readProfile } from '../profileRow';
 import { rowFromForm, type ProfileForm } from './profileForm';
 
 export const AVATAR_BUCKET = 'avatars';
@@ -29,13 +30,13 @@ export function checkAvatarFile(file: { type: string; size: number }): AvatarChe
   return { ok: true, extension };
 }
 
-export async function loadProfileRow(userId: string): Promise<{ row: Record<string, unknown> | null; error: unknown }> {
-  const { data, error } = await getBackend().from('profiles').select('*').eq('user_id', userId).limit(1).maybeSingle();
-  return { row: (data as Record<string, unknown> | null) ?? null, error };
+export function loadProfileRow(userId: string): Promise<{ row: Record<string, unknown> | null; error: unknown }> {
+  return readProfile(userId);
 }
 
 export async function saveProfileForm(userId: string, form: ProfileForm): Promise<void> {
   const { error } = await getBackend().from('profiles').upsert(rowFromForm(userId, form), { onConflict: 'user_id' });
+  profileChanged();
   if (error) throw error;
 }
 
@@ -48,6 +49,7 @@ export async function uploadAvatar(userId: string, file: Blob, extension: string
   const { data } = backend.storage.from(AVATAR_BUCKET).getPublicUrl(path);
   const url = data.publicUrl;
   const { error } = await backend.from('profiles').upsert({ user_id: userId, avatar_url: url }, { onConflict: 'user_id' });
+  profileChanged();
   if (error) throw error;
   return url;
 }

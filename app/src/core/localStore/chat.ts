@@ -1,7 +1,7 @@
 // Chat storage on the device, one row per chat storage key (the user id, or "guest"). Chat persistence
 // must never break the chat screen: reads that fail yield nothing and writes that fail are only logged,
 // the screen keeps its lists in memory. Stored copies keep images only on the most recent messages.
-import { localNow, openLocalStore } from './open';
+import { localNow, nothingStoredYet, openLocalStore } from './open';
 import { deviceStorage } from './deviceStorage';
 
 /** Messages at the end of a list that keep their image in storage. */
@@ -30,7 +30,11 @@ function stripConversations(conversations: readonly unknown[]): unknown[] {
 
 type ChatTable = 'chat_conversations' | 'chat_current_messages';
 
+/** A chat list was written in this run: reads then go through the store, which holds it. */
+let written = false;
+
 async function writeList(table: ChatTable, storageId: string, list: unknown[]): Promise<void> {
+  written = true;
   const db = await openLocalStore();
   await db.run(
     `INSERT INTO ${table} (storage_id, data, updated_at) VALUES (?, ?, ?)
@@ -40,6 +44,8 @@ async function writeList(table: ChatTable, storageId: string, list: unknown[]): 
 }
 
 async function readList<T>(table: ChatTable, storageId: string): Promise<T[] | null> {
+  // A new device has no chat: the hero is drawn without waiting for the store's engine.
+  if (!written && (await nothingStoredYet())) return null;
   const db = await openLocalStore();
   const rows = await db.query(`SELECT data FROM ${table} WHERE storage_id = ?`, [storageId]);
   const text = rows[0]?.data;

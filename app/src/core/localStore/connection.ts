@@ -28,4 +28,9 @@ export interface SqliteConnection {
 /** Opens (or takes the already open) database by name, read-write, unencrypted, schema version 1. */
 export interface SqliteDriver {
   open(name: string): Promise<SqliteConnection>;
+  /**
+   * Whether the device holds anything of the database `name`, found without opening it (drivers that can
+   * tell cheaply; the others leave it out).
+   */
+  storedOnDevice?(name: string): Promise<boolean>;
 }

@@ -1,7 +1,7 @@
 export type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from './connection';
 export { SerialChain } from './serialChain';
 export { LOCAL_DB_NAME, LOCAL_DB_VERSION } from './schema';
-export { openLocalStore, configureLocalStore, localNow, OPEN_LIMIT_MS } from './open';
+export { openLocalStore, configureLocalStore, localNow, nothingStoredYet, OPEN_LIMIT_MS } from './open';
 export * from './store';
 export {
   stripOlderImages,

@@ -21,6 +21,8 @@ const settings: LocalStoreSettings = { driver: null, now: Date.now };
 let chain = new SerialChain();
 const chained = new WeakMap<SqliteConnection, SqliteConnection>();
 let opening: Promise<SqliteConnection> | null = null;
+/** An opening of this run has succeeded (reads then go through the store, which is as quick). */
+let opened = false;
 
 /**
  * Chooses the driver and clock (tests: sql.js and a fixed clock) and forgets any opening, so the next
@@ -30,7 +32,25 @@ export function configureLocalStore(next: { driver?: SqliteDriver | null; now?: 
   if (next.driver !== undefined) settings.driver = next.driver;
   if (next.now) settings.now = next.now;
   opening = null;
+  opened = false;
   chain = new SerialChain();
+}
+
+/**
+ * True when the device is known to hold nothing of the local store, before it was opened in this run: a
+ * new device's first screen learns that it has no rows without waiting for the engine. False whenever
+ * that cannot be told (a driver that cannot say, a failed look). Writes of this run are not seen: a
+ * caller that may have written first reads through the store.
+ */
+export async function nothingStoredYet(): Promise<boolean> {
+  if (opened) return false;
+  const driver = settings.driver ?? platform().sqlite;
+  if (!driver.storedOnDevice) return false;
+  try {
+    return !(await driver.storedOnDevice(LOCAL_DB_NAME));
+  } catch {
+    return false;
+  }
 }
 
 /** Time of a local write: ISO 8601 UTC with milliseconds and Z. */
@@ -55,6 +75,7 @@ async function openOnce(): Promise<SqliteConnection> {
   // The schema is in place before any caller's statement can run: they all wait on this opening.
   await db.execute(SCHEMA_SCRIPT);
   await ensurePendingWriteColumns(db);
+  opened = true;
   return throughChain(db);
 }
 

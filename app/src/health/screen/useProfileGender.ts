@@ -1,8 +1,8 @@
 // The body figure's gender: the signed-in user's profile says "male" or "female", or nothing is passed on.
 // A read that returns after the user changed (or the screen closed) is dropped.
 import { useEffect, useState } from 'react';
-import { getBackend } from '../../core/backend';
 import { readGuard } from '../../core/network/guards';
+import { readProfile } from '../../account/profileRow';
 
 export type FigureGender = 'male' | 'female';
 
@@ -11,9 +11,10 @@ export function useProfileGender(userId: string | null): FigureGender | undefine
   useEffect(() => {
     if (!userId) return;
     let cancelled = false;
-    readGuard(getBackend().from('profiles').select('gender').eq('user_id', userId).limit(1).maybeSingle()).then(
-      ({ data }) => {
-        const gender = (data as { gender?: unknown } | null)?.gender;
+    // The row the start has just read for everyone (or a read of its own when that was a while ago).
+    readGuard(() => readProfile(userId)).then(
+      ({ row }) => {
+        const gender = row?.gender;
         if (!cancelled) setRead({ owner: userId, gender: gender === 'male' || gender === 'female' ? gender : undefined });
       },
       () => {

@@ -3,6 +3,7 @@
 import type { SqliteDriver } from '../connection';
 import type { WebSqliteDriver, WebSqliteDriverOptions } from './driver';
 import { loadDriverCode, webSqliteEngine } from './engine';
+import { storedInBrowser } from './presence';
 
 export { registerWebSqliteEngine } from './engine';
 
@@ -18,5 +19,6 @@ export function webSqliteDriver(options: Partial<WebSqliteDriverOptions> = {}): 
   return {
     open: async (name) => (await loaded()).open(name),
     compact: async () => (await loaded()).compact(),
+    storedOnDevice: (name) => storedInBrowser(name, options.indexedDB),
   };
 }
