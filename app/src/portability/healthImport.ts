@@ -43,7 +43,13 @@ export interface HealthImportDeps {
 const unreachable = (error: unknown) => error instanceof ConnectionFailure || error instanceof TimeoutError || error instanceof TypeError;
 
 async function sendToBackend(batch: Batch): Promise<Stored> {
-  const { data, error } = await withTimeout(getBackend().functions.invoke<{ stored?: Stored }>(HEALTH_IMPORT_FUNCTION, { body: batch }), CALL_LIMIT_MS);
+  // The call's text goes as a blob: its bytes are handed to the browser's blob store rather than kept by
+  // the page until the request objects are collected, a megabyte every few calls of a long import.
+  const body = new Blob([JSON.stringify(batch)], { type: 'application/json' });
+  const { data, error } = await withTimeout(
+    getBackend().functions.invoke<{ stored?: Stored }>(HEALTH_IMPORT_FUNCTION, { body, headers: { 'Content-Type': 'application/json' } }),
+    CALL_LIMIT_MS,
+  );
   if (error) {
     const context = (error as { context?: Response }).context;
     let message = '';
