@@ -50,6 +50,13 @@ const minutes = (value: number, unit: string | undefined) => (unit === 'min' || 
 
 type DayField = 'steps' | 'calories' | 'distance' | 'minutes';
 
+/**
+ * A copy of a text the reader keeps. The parser's attribute values are slices of the piece of the file
+ * they came from, and a slice that is kept keeps the whole piece: a source name kept for every day would
+ * otherwise hold on to most of the file.
+ */
+const own = (text: string): string => JSON.parse(JSON.stringify(text)) as string;
+
 export class HealthXmlReader {
   private readonly parser = new SaxesParser();
   /** Per day, per field, per source: the sum. The day's figure is the largest source's, so phone and watch are not counted twice. */
@@ -81,7 +88,7 @@ export class HealthXmlReader {
 
   private skip(reason: string, line = this.parser.line): void {
     this.skippedCount++;
-    if (this.skipped.length < SKIPPED_LISTED) this.skipped.push({ line, reason });
+    if (this.skipped.length < SKIPPED_LISTED) this.skipped.push({ line, reason: own(reason) });
   }
 
   private open(tag: SaxesTagPlain): void {
@@ -133,7 +140,9 @@ export class HealthXmlReader {
     }
     const source = a.sourceName ?? '';
     const bySource = day[field!];
-    bySource.set(source, (bySource.get(source) ?? 0) + value);
+    const held = bySource.get(source);
+    if (held === undefined) bySource.set(own(source), value);
+    else bySource.set(source, held + value);
   }
 
   private startWorkout(a: Record<string, string>): void {
@@ -157,7 +166,7 @@ export class HealthXmlReader {
       avg_heart_rate: null,
       max_heart_rate: null,
       distance_meters: Number.isFinite(distance) && distance >= 0 ? Math.round(distance) : null,
-      source: a.sourceName ? `health-export: ${a.sourceName}`.slice(0, 120) : 'health-export',
+      source: a.sourceName ? own(`health-export: ${a.sourceName}`.slice(0, 120)) : 'health-export',
     };
   }
 
