@@ -45,14 +45,17 @@ function workoutCsv(): string {
   return lines.join('\n');
 }
 
-/** A health export of about `mb` megabytes: heart rate every two minutes, steps and energy every ten, a night and a workout a day. */
+/**
+ * A health export of about `mb` megabytes: heart rate every two minutes, steps and energy every ten, a night and a workout a day,
+ * from a source whose name is as long as a real watch's (a name the reader keeps must not keep the text around it).
+ */
 export async function healthXml(file: string, mb: number): Promise<void> {
   const out = fs.createWriteStream(file);
   const write = (s: string) => (out.write(s) ? Promise.resolve() : new Promise<void>((r) => out.once('drain', () => r())));
   await write('<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE HealthData [\n<!ELEMENT HealthData ANY>\n]>\n<HealthData locale="en_US">\n');
   const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' +0000';
   const rec = (type: string, unit: string, start: number, end: number, value: string) =>
-    ` <Record type="${type}" sourceName="Bench Watch" sourceVersion="10.1" device="&lt;&lt;HKDevice&gt;&gt;" unit="${unit}" creationDate="${stamp(end)}" startDate="${stamp(start)}" endDate="${stamp(end)}" value="${value}"/>\n`;
+    ` <Record type="${type}" sourceName="Bench Apple Watch" sourceVersion="10.1" device="&lt;&lt;HKDevice&gt;&gt;" unit="${unit}" creationDate="${stamp(end)}" startDate="${stamp(start)}" endDate="${stamp(end)}" value="${value}"/>\n`;
   let bytes = 0;
   let day = Date.UTC(2022, 0, 1);
   while (bytes < mb * 1024 * 1024) {
@@ -64,7 +67,7 @@ export async function healthXml(file: string, mb: number): Promise<void> {
     }
     parts.push(rec('HKCategoryTypeIdentifierSleepAnalysis', '', day + 22 * 3_600_000, day + 30 * 3_600_000, 'HKCategoryValueSleepAnalysisAsleepCore'));
     parts.push(
-      ` <Workout workoutActivityType="HKWorkoutActivityTypeRunning" duration="30" durationUnit="min" totalDistance="5" totalDistanceUnit="km" totalEnergyBurned="300" totalEnergyBurnedUnit="kcal" sourceName="Bench Watch" startDate="${stamp(day + 18 * 3_600_000)}" endDate="${stamp(day + 18.5 * 3_600_000)}"/>\n`,
+      ` <Workout workoutActivityType="HKWorkoutActivityTypeRunning" duration="30" durationUnit="min" totalDistance="5" totalDistanceUnit="km" totalEnergyBurned="300" totalEnergyBurnedUnit="kcal" sourceName="Bench Apple Watch" startDate="${stamp(day + 18 * 3_600_000)}" endDate="${stamp(day + 18.5 * 3_600_000)}"/>\n`,
     );
     const text = parts.join('');
     bytes += Buffer.byteLength(text);
