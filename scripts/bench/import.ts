@@ -132,6 +132,8 @@ interface Turn {
   peakMb: number;
   /** The renderer's peak before the file was picked: the app itself. */
   beforeMb: number;
+  /** The peak when the reading ended and the storing began (the health export only). */
+  readingMb: number | null;
 }
 
 /** One import in a fresh browser: pick the file, wait for the summary, then for the backend. */
@@ -144,11 +146,18 @@ async function importTurn(chromium: string, svc: RunningService, file: { path: s
     const started = performance.now();
     if ('path' in file) await page.locator('#import-file').setInputFiles(file.path);
     else await page.locator('#import-file').setInputFiles({ name: file.name, mimeType: 'text/csv', buffer: file.buffer });
-    await page.getByRole('status').filter({ hasText: 'Import finished' }).waitFor({ timeout: 900_000 });
+    const finished = page.getByRole('status').filter({ hasText: 'Import finished' });
+    let readingMb: number | null = null;
+    if ('path' in file) {
+      // The peak so far once the worker has read the file and the page stores what it read.
+      const saving = page.getByText(/^Saving /).waitFor({ timeout: 900_000 }).then(() => 'saving' as const);
+      if ((await Promise.race([saving, finished.waitFor({ timeout: 900_000 }).then(() => 'done' as const)])) === 'saving') readingMb = await rendererPeakMb(browser);
+    }
+    await finished.waitFor({ timeout: 900_000 });
     const summaryMs = performance.now() - started;
     await until(() => stored(userId));
     const backendMs = performance.now() - started;
-    return { summaryMs, backendMs, peakMb: await rendererPeakMb(browser), beforeMb };
+    return { summaryMs, backendMs, peakMb: await rendererPeakMb(browser), beforeMb, readingMb };
   } finally {
     await browser.close();
   }
@@ -251,7 +260,8 @@ export async function run(): Promise<void> {
       console.log(`  to the summary (read and stored)            ${s(healthSummary)}   ${rate(healthRows, healthSummary)} rows/s, ${(xmlMb / (healthSummary / 1000)).toFixed(1)} MB/s read`);
       console.log(`  the same rows sent directly                 ${s(m(healthDirect))}   ${rate(healthRows, m(healthDirect))} rows/s`);
       console.log(`  import ÷ direct (time)                      ${(healthSummary / m(healthDirect)).toFixed(2)}×`);
-      console.log(`  page's peak memory (highest turn)           ${healthPeak.toFixed(0)} MB   goal ≤ ${MEMORY_GOAL_MB} MB${healthPeak > MEMORY_GOAL_MB ? '   BELOW GOAL' : ''}   (the app before the import: ${m(healthTurns.map((t) => t.beforeMb)).toFixed(0)} MB)`);
+      const met = healthPeak <= MEMORY_GOAL_MB ? 'met' : 'BELOW GOAL';
+      console.log(`  page's peak memory (highest turn)           goal ≤ ${MEMORY_GOAL_MB} MB / ${healthPeak.toFixed(0)} MB / ${met}   (turns ${healthTurns.map((t) => t.peakMb.toFixed(0)).join(', ')} MB, when the reading ended ${healthTurns.map((t) => t.readingMb?.toFixed(0) ?? '?').join(', ')} MB; the app before the import: ${m(healthTurns.map((t) => t.beforeMb)).toFixed(0)} MB)`);
     });
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

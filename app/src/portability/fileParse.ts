@@ -28,8 +28,12 @@ function kindOf(name: string, head: Uint8Array): Kind {
 
 /** Bytes read at a time: the worker holds about one piece of the file, never the file. */
 export const READ_CHUNK = 64 * 1024;
-/** Pieces read between two turns of the worker's event loop. */
-const CHUNKS_PER_TURN = 16;
+/**
+ * Pieces read between two turns of the worker's event loop. The turn is a timer's: the worker is idle for
+ * a moment, and the collector's work is done in it; read without such pauses, a large export grows the
+ * renderer by about 60 MB more, as the garbage of parsing outruns its collection.
+ */
+const CHUNKS_PER_TURN = 4;
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
