@@ -45,14 +45,17 @@ function workoutCsv(): string {
   return lines.join('\n');
 }
 
-/** A health export of about `mb` megabytes: heart rate every two minutes, steps and energy every ten, a night and a workout a day. */
+/**
+ * A health export of about `mb` megabytes: heart rate every two minutes, steps and energy every ten, a night and a workout a day,
+ * from a source whose name is as long as a real watch's (a name the reader keeps must not keep the text around it).
+ */
 export async function healthXml(file: string, mb: number): Promise<void> {
   const out = fs.createWriteStream(file);
   const write = (s: string) => (out.write(s) ? Promise.resolve() : new Promise<void>((r) => out.once('drain', () => r())));
   await write('<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE HealthData [\n<!ELEMENT HealthData ANY>\n]>\n<HealthData locale="en_US">\n');
   const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + ' +0000';
   const rec = (type: string, unit: string, start: number, end: number, value: string) =>
-    ` <Record type="${type}" sourceName="Bench Watch" sourceVersion="10.1" device="&lt;&lt;HKDevice&gt;&gt;" unit="${unit}" creationDate="${stamp(end)}" startDate="${stamp(start)}" endDate="${stamp(end)}" value="${value}"/>\n`;
+    ` <Record type="${type}" sourceName="Bench Apple Watch" sourceVersion="10.1" device="&lt;&lt;HKDevice&gt;&gt;" unit="${unit}" creationDate="${stamp(end)}" startDate="${stamp(start)}" endDate="${stamp(end)}" value="${value}"/>\n`;
   let bytes = 0;
   let day = Date.UTC(2022, 0, 1);
   while (bytes < mb * 1024 * 1024) {
@@ -64,7 +67,7 @@ export async function healthXml(file: string, mb: number): Promise<void> {
     }
     parts.push(rec('HKCategoryTypeIdentifierSleepAnalysis', '', day + 22 * 3_600_000, day + 30 * 3_600_000, 'HKCategoryValueSleepAnalysisAsleepCore'));
     parts.push(
-      ` <Workout workoutActivityType="HKWorkoutActivityTypeRunning" duration="30" durationUnit="min" totalDistance="5" totalDistanceUnit="km" totalEnergyBurned="300" totalEnergyBurnedUnit="kcal" sourceName="Bench Watch" startDate="${stamp(day + 18 * 3_600_000)}" endDate="${stamp(day + 18.5 * 3_600_000)}"/>\n`,
+      ` <Workout workoutActivityType="HKWorkoutActivityTypeRunning" duration="30" durationUnit="min" totalDistance="5" totalDistanceUnit="km" totalEnergyBurned="300" totalEnergyBurnedUnit="kcal" sourceName="Bench Apple Watch" startDate="${stamp(day + 18 * 3_600_000)}" endDate="${stamp(day + 18.5 * 3_600_000)}"/>\n`,
     );
     const text = parts.join('');
     bytes += Buffer.byteLength(text);
@@ -129,6 +132,8 @@ interface Turn {
   peakMb: number;
   /** The renderer's peak before the file was picked: the app itself. */
   beforeMb: number;
+  /** The peak when the reading ended and the storing began (the health export only). */
+  readingMb: number | null;
 }
 
 /** One import in a fresh browser: pick the file, wait for the summary, then for the backend. */
@@ -141,11 +146,18 @@ async function importTurn(chromium: string, svc: RunningService, file: { path: s
     const started = performance.now();
     if ('path' in file) await page.locator('#import-file').setInputFiles(file.path);
     else await page.locator('#import-file').setInputFiles({ name: file.name, mimeType: 'text/csv', buffer: file.buffer });
-    await page.getByRole('status').filter({ hasText: 'Import finished' }).waitFor({ timeout: 900_000 });
+    const finished = page.getByRole('status').filter({ hasText: 'Import finished' });
+    let readingMb: number | null = null;
+    if ('path' in file) {
+      // The peak so far once the worker has read the file and the page stores what it read.
+      const saving = page.getByText(/^Saving /).waitFor({ timeout: 900_000 }).then(() => 'saving' as const);
+      if ((await Promise.race([saving, finished.waitFor({ timeout: 900_000 }).then(() => 'done' as const)])) === 'saving') readingMb = await rendererPeakMb(browser);
+    }
+    await finished.waitFor({ timeout: 900_000 });
     const summaryMs = performance.now() - started;
     await until(() => stored(userId));
     const backendMs = performance.now() - started;
-    return { summaryMs, backendMs, peakMb: await rendererPeakMb(browser), beforeMb };
+    return { summaryMs, backendMs, peakMb: await rendererPeakMb(browser), beforeMb, readingMb };
   } finally {
     await browser.close();
   }
@@ -248,7 +260,8 @@ export async function run(): Promise<void> {
       console.log(`  to the summary (read and stored)            ${s(healthSummary)}   ${rate(healthRows, healthSummary)} rows/s, ${(xmlMb / (healthSummary / 1000)).toFixed(1)} MB/s read`);
       console.log(`  the same rows sent directly                 ${s(m(healthDirect))}   ${rate(healthRows, m(healthDirect))} rows/s`);
       console.log(`  import ÷ direct (time)                      ${(healthSummary / m(healthDirect)).toFixed(2)}×`);
-      console.log(`  page's peak memory (highest turn)           ${healthPeak.toFixed(0)} MB   goal ≤ ${MEMORY_GOAL_MB} MB${healthPeak > MEMORY_GOAL_MB ? '   BELOW GOAL' : ''}   (the app before the import: ${m(healthTurns.map((t) => t.beforeMb)).toFixed(0)} MB)`);
+      const met = healthPeak <= MEMORY_GOAL_MB ? 'met' : 'BELOW GOAL';
+      console.log(`  page's peak memory (highest turn)           goal ≤ ${MEMORY_GOAL_MB} MB / ${healthPeak.toFixed(0)} MB / ${met}   (turns ${healthTurns.map((t) => t.peakMb.toFixed(0)).join(', ')} MB, when the reading ended ${healthTurns.map((t) => t.readingMb?.toFixed(0) ?? '?').join(', ')} MB; the app before the import: ${m(healthTurns.map((t) => t.beforeMb)).toFixed(0)} MB)`);
     });
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

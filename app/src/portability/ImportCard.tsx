@@ -2,7 +2,7 @@
 // worker with a progress bar and a cancel button, then a summary of what was added and which lines
 // were skipped.
 import { useRef, useState } from 'react';
-import { Loader2, Upload, X } from 'lucide-react';
+import { Upload, X } from 'lucide-react';
 import { Button } from '../ui/button';
 import { userFacingMessage } from '../core/network/guards';
 import { ImportCancelled, UnknownFileFormat } from './csvImport';
@@ -91,7 +91,7 @@ export function ImportCard({ userId }: { userId: string | null }) {
           }}
         />
         <Button variant="outline" disabled={running || !userId} onClick={() => input.current?.click()}>
-          {running ? <Loader2 className="size-4 animate-spin" aria-hidden /> : <Upload className="size-4" aria-hidden />}
+          <Upload className="size-4" aria-hidden />
           Choose File to Import
         </Button>
         {running ? (
@@ -118,7 +118,9 @@ export function ImportCard({ userId }: { userId: string | null }) {
             aria-valuenow={percent}
             className="mt-1 h-2 overflow-hidden rounded-full bg-muted"
           >
-            <div className="h-full bg-primary transition-[width]" style={{ width: `${percent}%` }} />
+            {/* Scaled rather than widened, and no spinner beside it: the bar moves on the compositor, so a long
+                import does not lay out and paint the page over and over while it runs. */}
+            <div className="h-full origin-left bg-primary transition-transform" style={{ transform: `scaleX(${percent / 100})` }} />
           </div>
         </div>
       ) : null}

@@ -26,20 +26,47 @@ function kindOf(name: string, head: Uint8Array): Kind {
   return 'csv';
 }
 
-/** A byte stream fed to `sink` piece by piece, with progress over `total` bytes. */
-async function pump(stream: ReadableStream<Uint8Array>, total: number, o: ParseOptions, sink: (chunk: Uint8Array) => void): Promise<void> {
-  const reader = stream.getReader();
+/** Bytes read at a time: the worker holds about one piece of the file, never the file. */
+export const READ_CHUNK = 64 * 1024;
+/**
+ * Pieces read between two turns of the worker's event loop. The turn is a timer's: the worker is idle for
+ * a moment, and the collector's work is done in it; read without such pauses, a large export grows the
+ * renderer by about 60 MB more, as the garbage of parsing outruns its collection.
+ */
+const CHUNKS_PER_TURN = 4;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A file fed to `sink` piece by piece, with progress over its size. Where the stream lets the reader
+ * bring its own buffer, one buffer of `READ_CHUNK` bytes is filled again and again, so reading a large
+ * file leaves no trail of pieces for the collector; `sink` must then be done with a piece when it
+ * returns. With `keeps`, the sink may hold on to its pieces and each gets a buffer of its own.
+ */
+async function pump(file: Blob, o: ParseOptions, sink: (chunk: Uint8Array) => void, keeps = false): Promise<void> {
+  const stream = file.stream();
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    // not a byte stream here: pieces of the stream's own size
+  }
+  const reader = byob ?? stream.getReader();
+  let buffer = new ArrayBuffer(READ_CHUNK);
   let read = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+  for (let n = 1; ; n++) {
+    const { done, value } = byob ? await byob.read(new Uint8Array(buffer)) : await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+    if (done || !value) break;
     if (o.cancelled?.()) {
       await reader.cancel();
       throw new ImportCancelled();
     }
     sink(value);
     read += value.length;
-    o.onProgress?.(Math.min(1, read / Math.max(1, total)));
+    if (byob) buffer = keeps ? new ArrayBuffer(READ_CHUNK) : (value.buffer as ArrayBuffer);
+    o.onProgress?.(Math.min(1, read / Math.max(1, file.size)));
+    // A turn of the event loop now and then: the cancel and the collector get their chance.
+    if (n % CHUNKS_PER_TURN === 0) await nextTurn();
   }
 }
 
@@ -95,9 +122,15 @@ async function fromZip(file: Blob, o: ParseOptions): Promise<ParsedFile> {
     };
     entry.start();
   };
-  await pump(file.stream(), file.size, o, (chunk) => {
-    if (!failure) unzip.push(chunk);
-  });
+  // The unzipper keeps pieces of what it is given.
+  await pump(
+    file,
+    o,
+    (chunk) => {
+      if (!failure) unzip.push(chunk);
+    },
+    true,
+  );
   unzip.push(new Uint8Array(0), true);
   if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
   if (!chosen || !entryDone) throw new UnknownFileFormat('This zip holds neither a health export (export.xml) nor a workout CSV.');
@@ -124,7 +157,7 @@ export async function parseImportFile(file: File, o: ParseOptions): Promise<Pars
   if (kind === 'zip') return fromZip(file, o);
   if (kind === 'xml') {
     const sink = xmlSink();
-    await pump(file.stream(), file.size, o, (chunk) => sink.write(chunk));
+    await pump(file, o, (chunk) => sink.write(chunk));
     return sink.close();
   }
   const text = await file.text();

@@ -13,7 +13,10 @@ import type { ProgressHooks } from './workoutImport';
 import { heartRateRow, type HealthImport } from './types';
 
 export const HEALTH_IMPORT_FUNCTION = 'import-health-data';
-/** Rows per call (the backend takes at most 5,000). */
+/**
+ * Rows per call (the backend takes at most 5,000). Smaller calls keep less in the page at a time: what a
+ * call leaves behind lasts until the collector runs, and a thousand rows are about 80 KB of text.
+ */
 export const HEALTH_ROWS_PER_CALL = 2000;
 /** Limit for one call. */
 const CALL_LIMIT_MS = 30_000;
@@ -42,8 +45,16 @@ export interface HealthImportDeps {
 /** The device could not reach the backend (no answer, or none in time). */
 const unreachable = (error: unknown) => error instanceof ConnectionFailure || error instanceof TimeoutError || error instanceof TypeError;
 
+const encoder = new TextEncoder();
+
 async function sendToBackend(batch: Batch): Promise<Stored> {
-  const { data, error } = await withTimeout(getBackend().functions.invoke<{ stored?: Stored }>(HEALTH_IMPORT_FUNCTION, { body: batch }), CALL_LIMIT_MS);
+  // The call's bytes go as a blob: they are handed to the browser's blob store rather than kept by the
+  // page until the request objects are collected, a megabyte every few calls of a long import.
+  const body = new Blob([encoder.encode(JSON.stringify(batch))], { type: 'application/json' });
+  const { data, error } = await withTimeout(
+    getBackend().functions.invoke<{ stored?: Stored }>(HEALTH_IMPORT_FUNCTION, { body, headers: { 'Content-Type': 'application/json' } }),
+    CALL_LIMIT_MS,
+  );
   if (error) {
     const context = (error as { context?: Response }).context;
     let message = '';

@@ -7,6 +7,8 @@ import type { ActivityDayRow, HealthImport, HealthWorkoutRow, HeartRateSeries, S
 
 /** Heart-rate samples kept: the first in each window of this length. */
 export const HEART_RATE_WINDOW_MS = 5 * 60_000;
+/** Windows in a block of the heart-rate table: a day's. */
+const WINDOWS_PER_BLOCK = 288;
 /** Asleep stretches closer than this belong to one night. */
 const SLEEP_GAP_MS = 60 * 60_000;
 /** At most this many unreadable records are listed; the count covers them all. */
@@ -48,15 +50,24 @@ const minutes = (value: number, unit: string | undefined) => (unit === 'min' || 
 
 type DayField = 'steps' | 'calories' | 'distance' | 'minutes';
 
+/**
+ * A copy of a text the reader keeps. The parser's attribute values are slices of the piece of the file
+ * they came from, and a slice that is kept keeps the whole piece: a source name kept for every day would
+ * otherwise hold on to most of the file.
+ */
+const own = (text: string): string => JSON.parse(JSON.stringify(text)) as string;
+
 export class HealthXmlReader {
   private readonly parser = new SaxesParser();
   /** Per day, per field, per source: the sum. The day's figure is the largest source's, so phone and watch are not counted twice. */
   private readonly days = new Map<string, Record<DayField, Map<string, number>>>();
   /**
-   * Per window (its number × 2, + 1 for resting readings), the window's first sample packed in one small
-   * integer: seconds into the window × 512 + bpm. Small integers keep a long export's map compact.
+   * Heart rate by day-long block of windows: per window two slots (a sample, a resting reading), each the
+   * window's first reading packed in one small integer, seconds into the window × 512 + bpm, plus 1 (0
+   * is an empty slot). A block of typed integers a day keeps a long export's samples in a few megabytes.
    */
-  private readonly heart = new Map<number, number>();
+  private readonly heart = new Map<number, Int32Array>();
+  private heartCount = 0;
   private readonly asleep: [number, number][] = [];
   private readonly workouts: HealthWorkoutRow[] = [];
   private readonly skipped: SkippedLine[] = [];
@@ -77,7 +88,7 @@ export class HealthXmlReader {
 
   private skip(reason: string, line = this.parser.line): void {
     this.skippedCount++;
-    if (this.skipped.length < SKIPPED_LISTED) this.skipped.push({ line, reason });
+    if (this.skipped.length < SKIPPED_LISTED) this.skipped.push({ line, reason: own(reason) });
   }
 
   private open(tag: SaxesTagPlain): void {
@@ -105,12 +116,19 @@ export class HealthXmlReader {
     if (type === HEART || type === RESTING) {
       if (raw < 20 || raw > 260) return this.skip(`heart rate ${raw} out of range`);
       const window = Math.floor(start.ms / HEART_RATE_WINDOW_MS);
-      const key = window * 2 + (type === RESTING ? 1 : 0);
+      const block = Math.floor(window / WINDOWS_PER_BLOCK);
+      let slots = this.heart.get(block);
+      if (!slots) {
+        slots = new Int32Array(WINDOWS_PER_BLOCK * 2);
+        this.heart.set(block, slots);
+      }
+      const slot = (window - block * WINDOWS_PER_BLOCK) * 2 + (type === RESTING ? 1 : 0);
       const seconds = Math.floor((start.ms - window * HEART_RATE_WINDOW_MS) / 1000);
-      const packed = seconds * 512 + Math.round(raw);
-      const held = this.heart.get(key);
+      const packed = seconds * 512 + Math.round(raw) + 1;
+      const held = slots[slot]!;
+      if (held === 0) this.heartCount++;
       // The earliest sample of the window stays, whatever order the file lists them in.
-      if (held === undefined || packed < held) this.heart.set(key, packed);
+      if (held === 0 || packed < held) slots[slot] = packed;
       return;
     }
     const value = field === 'calories' ? energyKcal(raw, a.unit) : field === 'distance' ? distanceM(raw, a.unit) : field === 'minutes' ? minutes(raw, a.unit) : raw;
@@ -122,7 +140,9 @@ export class HealthXmlReader {
     }
     const source = a.sourceName ?? '';
     const bySource = day[field!];
-    bySource.set(source, (bySource.get(source) ?? 0) + value);
+    const held = bySource.get(source);
+    if (held === undefined) bySource.set(own(source), value);
+    else bySource.set(source, held + value);
   }
 
   private startWorkout(a: Record<string, string>): void {
@@ -146,7 +166,7 @@ export class HealthXmlReader {
       avg_heart_rate: null,
       max_heart_rate: null,
       distance_meters: Number.isFinite(distance) && distance >= 0 ? Math.round(distance) : null,
-      source: a.sourceName ? `health-export: ${a.sourceName}`.slice(0, 120) : 'health-export',
+      source: a.sourceName ? own(`health-export: ${a.sourceName}`.slice(0, 120)) : 'health-export',
     };
   }
 
@@ -174,7 +194,9 @@ export class HealthXmlReader {
   }
 
   private heartSeries(): HeartRateSeries {
-    return seriesOf(this.heart);
+    const series = seriesOf(this.heart, this.heartCount);
+    this.heart.clear();
+    return series;
   }
 
   /** Feeds the next piece of the file's text. */
@@ -206,17 +228,23 @@ export class HealthXmlReader {
   }
 }
 
-/** The kept samples as columns, oldest first. */
-function seriesOf(heart: ReadonlyMap<number, number>): HeartRateSeries {
-  const keys = Float64Array.from(heart.keys()).sort();
-  const series: HeartRateSeries = { at: new Float64Array(keys.length), bpm: new Uint16Array(keys.length), resting: new Uint8Array(keys.length) };
-  keys.forEach((key, i) => {
-    const packed = heart.get(key)!;
-    const window = Math.floor(key / 2);
-    series.at[i] = window * HEART_RATE_WINDOW_MS + Math.floor(packed / 512) * 1000;
-    series.bpm[i] = packed % 512;
-    series.resting[i] = key % 2;
-  });
+/** The kept samples as columns, oldest first: the blocks in order, each block's slots in order. */
+function seriesOf(heart: ReadonlyMap<number, Int32Array>, count: number): HeartRateSeries {
+  const blocks = Float64Array.from(heart.keys()).sort();
+  const series: HeartRateSeries = { at: new Float64Array(count), bpm: new Uint16Array(count), resting: new Uint8Array(count) };
+  let i = 0;
+  for (const block of blocks) {
+    const slots = heart.get(block)!;
+    for (let slot = 0; slot < slots.length; slot++) {
+      const packed = slots[slot]! - 1;
+      if (packed < 0) continue;
+      const window = block * WINDOWS_PER_BLOCK + (slot >> 1);
+      series.at[i] = window * HEART_RATE_WINDOW_MS + Math.floor(packed / 512) * 1000;
+      series.bpm[i] = packed % 512;
+      series.resting[i] = slot & 1;
+      i++;
+    }
+  }
   return series;
 }
 

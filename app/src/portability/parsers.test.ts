@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { zipSync, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { parseDuration, parseWorkoutCsv, UnknownFileFormat } from './csvImport';
+import { parseImportFile, READ_CHUNK } from './fileParse';
 import { mapExerciseName } from './exerciseNames';
 import { HealthXmlReader, nights } from './healthXml';
 import { dayKeyIn, parseWallTime, wallTimeToUtcMs } from './localTime';
@@ -132,5 +134,40 @@ describe('health export', () => {
   it('joins stretches less than an hour apart into one night', () => {
     const h = (n: number) => Date.UTC(2024, 0, 1, n);
     expect(nights([[h(1), h(3)], [h(22), h(23)], [h(3) + 30 * 60_000, h(5)]]).map((n) => n.duration_minutes)).toEqual([210, 60]);
+  });
+
+  it('reads a file of many pieces as the whole text reads, also from a zip, stored or compressed', async () => {
+    // Several read pieces long, with two-byte and three-byte characters falling across the pieces' edges.
+    const rows: string[] = [];
+    for (let i = 0; rows.join('').length < 3 * READ_CHUNK; i++) {
+      const at = `2024-03-${String(10 + (i % 5)).padStart(2, '0')} ${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00 +0100`;
+      rows.push(` <Record type="HKQuantityTypeIdentifierHeartRate" sourceName="Jöns’s Watch ${'é'.repeat(i % 7)}" unit="count/min" startDate="${at}" endDate="${at}" value="${60 + (i % 90)}"/>\n`);
+      rows.push(` <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Jöns’s Phone" unit="count" startDate="${at}" endDate="${at}" value="${i % 40}"/>\n`);
+    }
+    const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<HealthData locale="en_GB">\n${rows.join('')}</HealthData>\n`;
+    const whole = new HealthXmlReader();
+    whole.write(xml);
+    const expected = whole.close();
+    const options = { timeZone: 'UTC', weightUnit: 'kg' as const };
+    const files = [
+      new File([xml], 'export.xml'),
+      new File([zipSync({ 'apple_health_export/export.xml': [strToU8(xml), { level: 0 }] })], 'export.zip'),
+      new File([zipSync({ 'apple_health_export/export.xml': strToU8(xml) })], 'export.zip'),
+    ];
+    for (const file of files) {
+      const parsed = await parseImportFile(file, options);
+      expect(parsed.kind).toBe('health');
+      expect(parsed.result).toEqual(expected);
+    }
+    expect(expected.heartRate.at.length).toBeGreaterThan(100);
+
+    // The unzipper keeps the pieces of a stored CSV until its end.
+    const lines = ['Date,Workout Name,Duration,Exercise Name,Set Order,Weight,Reps,Distance,Seconds,Notes,Workout Notes,RPE'];
+    for (let w = 0; lines.join('\n').length < 3 * READ_CHUNK; w++) {
+      for (let set = 1; set <= 5; set++) lines.push(`2024-01-${String(1 + (w % 28)).padStart(2, '0')} 07:00:00,Session ${w},3600,Squat (Barbell),${set},${60 + set},8,0,0,"set ${set}, fine ✓",,8`);
+    }
+    const csv = lines.join('\n');
+    const stored = await parseImportFile(new File([zipSync({ 'workouts.csv': [strToU8(csv), { level: 0 }] })], 'workouts.zip'), options);
+    expect(stored).toEqual({ kind: 'workouts', result: parseWorkoutCsv(csv, options) });
   });
 });
