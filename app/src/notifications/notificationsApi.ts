@@ -37,12 +37,19 @@ export function bellChannelName(userId: string): string {
   return `notifications:${userId}:${newClientId()}`;
 }
 
-export function listenForNotifications(userId: string, onInsert: (row: Partial<AppNotification>, eventType: string) => void): () => void {
+export function listenForNotifications(
+  userId: string,
+  onInsert: (row: Partial<AppNotification>, eventType: string) => void,
+  onSubscribed?: () => void,
+): () => void {
   return subscribeToInserts<Partial<AppNotification>>({
     channel: bellChannelName(userId),
     table: 'notifications',
     filter: `user_id=eq.${userId}`,
     onInsert,
-    onStatus: (status) => console.log('NotificationSystem: Subscription status:', status),
+    onStatus: (status) => {
+      console.log('NotificationSystem: Subscription status:', status);
+      if (status === 'SUBSCRIBED') onSubscribed?.();
+    },
   });
 }

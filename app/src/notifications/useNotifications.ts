@@ -23,23 +23,33 @@ export function useNotifications(userId: string | null): BellState {
   useEffect(() => {
     if (!userId) return;
     let live = true;
-    console.log('NotificationSystem: Fetching notifications for user:', userId);
-    fetchNotifications(userId).then(
-      (rows) => {
-        if (!live) return;
-        console.log('NotificationSystem: Fetched notifications count:', rows.length);
-        setState({ userId, list: rows, unread: unreadIn(rows) });
-      },
-      (error: unknown) => console.error('NotificationSystem: Caught error in fetchNotifications:', error),
-    );
+    // Each fetch replaces the list only if no later one has: the one made once the live channel is up
+    // holds every row written before it, also one that came between the first fetch and the channel.
+    let fetches = 0;
+    const load = () => {
+      const n = ++fetches;
+      console.log('NotificationSystem: Fetching notifications for user:', userId);
+      fetchNotifications(userId).then(
+        (rows) => {
+          if (!live || n !== fetches) return;
+          console.log('NotificationSystem: Fetched notifications count:', rows.length);
+          setState({ userId, list: rows, unread: unreadIn(rows) });
+        },
+        (error: unknown) => console.error('NotificationSystem: Caught error in fetchNotifications:', error),
+      );
+    };
+    load();
     const stop = listenForNotifications(userId, (row, eventType) => {
       console.log('NotificationSystem: Received real-time notification:', eventType);
       if (!live || !row.id) return;
       const next = { read: false, title: null, message: null, type: null, created_at: new Date().toISOString(), user_id: userId, ...row } as AppNotification;
-      setState((s) => (s.userId === userId ? { ...s, list: [next, ...s.list].slice(0, LIVE_LIST_CAP), unread: s.unread + 1 } : s));
+      // A row the fetch made on joining already brought is not counted twice.
+      setState((s) =>
+        s.userId === userId && !s.list.some((n) => n.id === next.id) ? { ...s, list: [next, ...s.list].slice(0, LIVE_LIST_CAP), unread: s.unread + 1 } : s,
+      );
       // Every bell on the page announces the row; one id makes that one toast.
       toast(next.title || 'New Notification', { description: next.message || '', id: `notification-${next.id}` });
-    });
+    }, load);
     return () => {
       live = false;
       console.log('NotificationSystem: Cleaning up subscription');
