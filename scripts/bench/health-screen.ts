@@ -10,13 +10,13 @@
 // account's history shows.
 import fs from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { generateHealthData } from '../../app/src/core/platform/simulatedHealth.js';
 import { findChromium, launch } from '../../e2e/browser.mjs';
 import type { RunningService } from '../../server/src/service.js';
+import { insertRows, SESSION_KEY, signUpConfirmed } from './benchAccounts.js';
 import { positiveSetting } from './env.js';
 import { servingPage } from './servePage.js';
 import { extent } from './turns.js';
@@ -27,9 +27,6 @@ const RUNS = Math.ceil(positiveSetting('BENCH_HEALTH_SCREEN_RUNS', 9));
 /** The long-time account's history: two years. */
 const DAYS = Math.ceil(positiveSetting('BENCH_HEALTH_SCREEN_DAYS', 730));
 const GOAL_RATIO = 1.5;
-/** The public client key the app is built with (the service's default). */
-const ANON_KEY = 'juvo-local-anon-key';
-const SESSION_KEY = 'juvo-auth-session';
 const VIEWPORT = { width: 1280, height: 800 };
 const MINUTE = 60_000;
 
@@ -52,26 +49,11 @@ interface Account {
 
 /** A confirmed account with a session of its own (the service confirms sign-ups at once here). */
 async function signUp(svc: RunningService, name: string): Promise<Account> {
-  const email = `bench-health-${name}-${crypto.randomBytes(4).toString('hex')}@example.test`;
-  const res = await fetch(`${svc.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', apikey: ANON_KEY },
-    body: JSON.stringify({ email, password: crypto.randomBytes(12).toString('hex') }),
-  });
-  const body = (await res.json()) as { access_token?: string; expires_in?: number; expires_at?: number; user?: { id: string } };
-  if (!res.ok || !body.access_token || !body.user) throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
-  const session = { ...body, expires_at: body.expires_at ?? Math.floor(Date.now() / 1000) + (body.expires_in ?? 3600) };
-  return { name, userId: body.user.id, session: JSON.stringify(session), ms: [], heapMb: [], cards: {} };
+  const { userId, session } = await signUpConfirmed(svc, `bench-health-${name}`);
+  return { name, userId, session, ms: [], heapMb: [], cards: {} };
 }
 
 type Db = RunningService['ctx']['db'];
-
-/** Inserts rows into a table in one statement, column by column as given. */
-async function insertRows(db: Db, table: string, rows: Record<string, unknown>[]): Promise<void> {
-  if (!rows.length) return;
-  const columns = Object.keys(rows[0]!).join(', ');
-  await db.query(`insert into public.${table} (${columns}) select ${columns} from json_populate_recordset(null::public.${table}, $1::json)`, [JSON.stringify(rows)]);
-}
 
 /** DAYS days at a watch's volume for the user, written straight into the service's database; returns the row counts. */
 async function seedWatchVolume(db: Db, userId: string, now: number): Promise<Record<string, number>> {

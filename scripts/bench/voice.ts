@@ -29,6 +29,19 @@ const QUESTIONS = [
   'What should I eat before a run?',
 ];
 
+/** A voice turn's request as the app sends it. */
+const voiceBody = (text: string) => ({
+  text,
+  conversationHistory: [{ role: 'user', content: text }],
+  voiceId: 'EXAVITQu4vr4xnSDxMaL',
+  customInstructions: {},
+  healthContext: HEALTH_WITH_SLEEP,
+  workoutContext: WORKOUT_BLOCK,
+  insights: null,
+  voiceSettings: { speed: 1, stability: 0.4 },
+  skipTts: [],
+});
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -50,17 +63,6 @@ export async function run(): Promise<void> {
       if (error) throw new Error(`${name} failed: ${String(error)}`);
       return { ms: performance.now() - start, data: data ?? {} };
     };
-    const voiceBody = (text: string) => ({
-      text,
-      conversationHistory: [{ role: 'user', content: text }],
-      voiceId: 'EXAVITQu4vr4xnSDxMaL',
-      customInstructions: {},
-      healthContext: HEALTH_WITH_SLEEP,
-      workoutContext: WORKOUT_BLOCK,
-      insights: null,
-      voiceSettings: { speed: 1, stability: 0.4 },
-      skipTts: [],
-    });
     const chatBody = (text: string) => ({
       message: text,
       conversationHistory: [{ role: 'user', content: text }],
@@ -145,17 +147,7 @@ async function localTurns(): Promise<void> {
     for (let i = 0; i < PAIRS; i++) {
       const r = recordings[i % recordings.length]!;
       const t = await invoke('transcribe-whisper-groq', { audio: r.audio, mimeType: 'audio/wav' });
-      const v = await invoke('voice-chat', {
-        text: String(t.data.text ?? ''),
-        conversationHistory: [{ role: 'user', content: String(t.data.text ?? '') }],
-        voiceId: 'EXAVITQu4vr4xnSDxMaL',
-        customInstructions: {},
-        healthContext: HEALTH_WITH_SLEEP,
-        workoutContext: WORKOUT_BLOCK,
-        insights: null,
-        voiceSettings: { speed: 1, stability: 0.4 },
-        skipTts: [],
-      });
+      const v = await invoke('voice-chat', voiceBody(String(t.data.text ?? '')));
       took.push(t.ms);
       factors.push(t.ms / 1000 / r.seconds);
       turns.push(t.ms + v.ms);
