@@ -19,7 +19,7 @@ import { trainOrRest } from './readiness.js';
 import { statusAnswer } from './status.js';
 import { languageNote, shape, styleOf } from './style.js';
 import { inEnglish, replyLanguage, understand } from './understand.js';
-import { toEnglish } from './i18n/askRules.js';
+import { toEnglish, type AskLang } from './i18n/askRules.js';
 import { allOf, t as tr, type Lang, type MessageKey } from './i18n/index.js';
 import { chatOnly, essential, joinAnd, list, render, say, voiceOnly, wordCount, type Block } from './text.js';
 
@@ -67,7 +67,7 @@ const PLAN_INTRO = new RegExp(`^(?:${allOf('plan.here').map((f) => f.slice(0, f.
  * title and the card holds it; the plan is rebuilt from the request it answered, at the level its title
  * names, so it is the plan that was shown. Older answers that listed the plan are read back as written.
  */
-function planToSave(request: CoachRequest, hint: Lang): WorkoutPlan | null {
+function planToSave(request: CoachRequest, hint: Lang, own?: AskLang): WorkoutPlan | null {
   for (let i = request.history.length - 1; i >= 0; i--) {
     const turn = request.history[i]!;
     if (turn.role !== 'assistant') continue;
@@ -78,7 +78,7 @@ function planToSave(request: CoachRequest, hint: Lang): WorkoutPlan | null {
     for (let j = i - 1; j >= 0; j--) {
       const asked = request.history[j]!;
       if (asked.role !== 'user') continue;
-      const ask = readPlanAsk(request, inEnglish(asked.content, hint));
+      const ask = readPlanAsk(request, inEnglish(asked.content, hint), own);
       const level = levelOfTitle(title);
       if (level) {
         ask.level = level;
@@ -94,7 +94,7 @@ function planToSave(request: CoachRequest, hint: Lang): WorkoutPlan | null {
     if (turn.role !== 'user') continue;
     const u = understand(turn.content, hint);
     if (u.intent.kind === 'plan') {
-      const built = buildPlan(readPlanAsk(request, u.readIn ? u.text : turn.content));
+      const built = buildPlan(readPlanAsk(request, u.readIn ? u.text : turn.content, own));
       if (built) return built.plan;
     }
   }
@@ -108,6 +108,8 @@ function chatReply(request: CoachRequest): CoachReply {
   const { text, intent, readIn } = understood;
   const lang = replyLanguage(request, asked, understood);
   const style = { ...asked, lang };
+  // The language the user writes in, for what they wrote earlier (memories, "about you").
+  const own = lang === 'en' ? undefined : lang;
   // Read in another language: the answer writers get the message in the English words they read.
   const req: CoachRequest = readIn ? { ...request, message: text } : request;
   const reply: CoachReply = { response: '', memories: [], lists: [] };
@@ -151,9 +153,9 @@ function chatReply(request: CoachRequest): CoachReply {
       break;
     }
     case 'save': {
-      const ask = readPlanAsk(req, req.message);
+      const ask = readPlanAsk(req, req.message, own);
       const built = intent.alsoBuild ? buildPlan(ask) : null;
-      const plan = built?.plan ?? planToSave(request, asked.lang);
+      const plan = built?.plan ?? planToSave(request, asked.lang, own);
       if (!plan) {
         blocks = [say(tr(lang, 'save.none'))];
         break;
@@ -166,7 +168,7 @@ function chatReply(request: CoachRequest): CoachReply {
       break;
     }
     case 'plan': {
-      const built = buildPlan(readPlanAsk(req, req.message));
+      const built = buildPlan(readPlanAsk(req, req.message, own));
       if (!built) {
         blocks = [say(tr(lang, 'plan.none'))];
         break;

@@ -62,7 +62,7 @@ export const DE_ASK: AskRules = {
     // The user's figures.
     ['ruhepuls|ruheherzfrequenz|(?:herzfrequenz|puls) in ruhe', 'resting heart rate'],
     ['herzfrequenz|puls|herzschlag', 'heart rate'],
-    ['trainingsminuten|aktive minuten|bewegungsminuten|aktivitatsminuten|minuten (?:training|bewegung|aktivitat)', 'exercise minutes'],
+    ['trainingsminuten|aktive minuten|bewegungsminuten|aktivitatsminuten|(?<!\\d )minuten (?:training|bewegung|aktivitat)', 'exercise minutes'],
     ['kalorien', 'calories'],
     ['verbrannt|verbrennt|verbraucht', 'burned'],
     ['wie ?viele schritte', 'how many steps'],
@@ -134,9 +134,9 @@ export const DE_ASK: AskRules = {
     ['hampelmann(?:er)?', 'jumping jacks'],
     ['beinpresse', 'leg press'],
     // Aches, where the body part is captured and put into English below.
-    ['(?:mein|meine|das|die|der) (\\w+) (?:tut|tun) (?:mir )?weh', 'my $1 hurts'],
-    ['(?:mein|meine|das|die|der) (\\w+) schmerzt', 'my $1 hurts'],
-    ['schmerzen (?:im|in der|am|an der) (\\w+)', 'pain in my $1'],
+    ['(?:mein|meine|das|die|der) (\\w+) (?:tut|tun) (?:mir )?weh', '$1 pain'],
+    ['(?:mein|meine|das|die|der) (\\w+) schmerzt', '$1 pain'],
+    ['schmerzen (?:im|in der|am|an der) (\\w+)', '$1 pain'],
     ['tut weh|tun weh', 'hurts'],
     ['schmerzen?', 'pain'],
     ['verletzt|verletzung', 'injury'],

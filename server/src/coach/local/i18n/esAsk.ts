@@ -144,8 +144,8 @@ export const ES_ASK: AskRules = {
     ['subidas al (?:banco|cajon)', 'step-up'],
     ['prensa(?: de piernas)?', 'leg press'],
     // Aches, where the body part is captured and put into English below.
-    ['me duelen? (?:el|la|los|las|mi|mis) (\\w+)', 'my $1 hurts'],
-    ['dolor (?:en|de) (?:el|la|los|las|mi|mis) (\\w+)', 'pain in my $1'],
+    ['me duelen? (?:el|la|los|las|mi|mis) (\\w+)', '$1 pain'],
+    ['dolor (?:en|de) (?:el|la|los|las|mi|mis) (\\w+)', '$1 pain'],
     ['me duelen?', 'hurts'],
     ['tengo mal (?:el|la|los|las) (\\w+)', 'bad $1'],
     ['lesion(?:es)?|lesionad[oa]', 'injury'],

@@ -131,9 +131,9 @@ export const FR_ASK: AskRules = {
     ['crunchs', 'crunches'],
     ['presse (?:a cuisses|a jambes)', 'leg press'],
     // Aches, where the body part is captured and put into English below.
-    ['je ai mal (?:au|aux|a la|a le|a mon|a ma) (\\w+)', 'pain in my $1'],
-    ['mal (?:au|aux|a la|a le) (\\w+)', 'pain in my $1'],
-    ['(?:mon|ma|mes|le|la|les) (\\w+) (?:me )?fai(?:t|s|ent) mal', 'my $1 hurts'],
+    ['je ai mal (?:au|aux|a la|a le|a mon|a ma) (\\w+)', '$1 pain'],
+    ['mal (?:au|aux|a la|a le) (\\w+)', '$1 pain'],
+    ['(?:mon|ma|mes|le|la|les) (\\w+) (?:me )?fai(?:t|s|ent) mal', '$1 pain'],
     ['douleurs?', 'pain'],
     ['blessure|blesse(?:e)?', 'injury'],
     // Body parts and muscles.
