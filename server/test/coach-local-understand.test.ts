@@ -45,6 +45,50 @@ describe('the language a message is written in', () => {
 });
 
 describe('what the coach reads in the three languages', () => {
+  it.each([
+    ['¿Cuántos pasos llevo hoy?', 'status', 'steps'],
+    ['¿Qué tal dormí anoche?', 'status', 'sleep'],
+    ['¿Cómo está mi pulso?', 'status', 'heart'],
+    ['¿Hice ejercicio ayer?', 'workout-history'],
+    ['Estoy muy cansado, ¿debería descansar?', 'train-or-rest'],
+    ['¿Por qué me duelen las piernas después de entrenar?', 'knowledge', 'soreness'],
+    ['¿Cuántas veces a la semana debo entrenar?', 'knowledge', 'frequency'],
+    ['Soy principiante, ¿por dónde empiezo?', 'knowledge', 'starting'],
+    ['¿Cómo debo calentar antes de entrenar?', 'warm-up'],
+    ['Hazme un horario de entrenamiento de 3 días a la semana', 'list'],
+    ['¿Cuánta agua debo beber?', 'nutrition'],
+    ['Me lesioné el tobillo', 'pain'],
+    ['¿Qué puedes hacer?', 'capabilities'],
+    ['Combien ai-je dormi cette semaine ?', 'status', 'sleep'],
+    ['Quelle a été ma semaine ?', 'status', 'overview'],
+    ['Je suis fatigué, je devrais me reposer ?', 'train-or-rest'],
+    ['Pourquoi j’ai mal aux jambes après le sport ?', 'knowledge', 'soreness'],
+    ['Combien de temps de repos entre les séries ?', 'knowledge', 'rest-between-sets'],
+    ['Comment mieux récupérer ?', 'knowledge', 'recovery'],
+    ['C’est quoi la surcharge progressive ?', 'knowledge', 'overload'],
+    ['Étirements pour le bas du dos', 'stretch'],
+    ['Fais-moi un planning de 3 jours par semaine', 'list'],
+    ['Je me suis blessé à la cheville', 'pain'],
+    ['Bonjour Juvo', 'greeting'],
+    ['Wie viel habe ich diese Woche geschlafen?', 'status', 'sleep'],
+    ['Wie viele Kalorien habe ich diese Woche verbrannt?', 'status', 'calories'],
+    ['Kann ich heute trainieren?', 'train-or-rest'],
+    ['Warum tun mir die Beine nach dem Sport weh?', 'knowledge', 'soreness'],
+    ['Wie lange sollte ich zwischen den Sätzen pausieren?', 'knowledge', 'rest-between-sets'],
+    ['Wie oft pro Woche sollte ich trainieren?', 'knowledge', 'frequency'],
+    ['Gib mir ein 45-Minuten-Training für den Oberkörper im Fitnessstudio', 'plan'],
+    ['Wie sollte ich mich vor dem Training aufwärmen?', 'warm-up'],
+    ['Eine gute Dehnübung für verspannte Beinbeuger?', 'stretch'],
+    ['Erstelle mir einen Wochenplan mit 3 Tagen pro Woche', 'list'],
+    ['Ich will abnehmen, was soll ich essen?', 'nutrition'],
+    ['Vielen Dank', 'greeting'],
+  ] as [string, string, string?][])('%s → %s %s', (message, kind, topic) => {
+    const { intent } = understand(message);
+    expect(intent.kind).toBe(kind);
+    if (topic) expect(intent).toMatchObject({ topic });
+  });
+
+
   // Wednesday 22 January 2025.
   const today = '2025-01-22';
   it.each([

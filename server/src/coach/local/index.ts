@@ -107,7 +107,8 @@ function chatReply(request: CoachRequest): CoachReply {
   const understood = understand(message, asked.lang);
   const { text, intent, readIn } = understood;
   const lang = replyLanguage(request, asked, understood);
-  const style = { ...asked, lang };
+  // "En detalle", "en détail", "ausführlich" ask for detail as "in detail" does.
+  const style = { ...asked, lang, ...(readIn ? { length: styleOf({ ...request, message: text }).length } : {}) };
   // The language the user writes in, for what they wrote earlier (memories, "about you").
   const own = lang === 'en' ? undefined : lang;
   // Read in another language: the answer writers get the message in the English words they read.

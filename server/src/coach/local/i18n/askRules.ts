@@ -81,9 +81,9 @@ export function toEnglish(text: string, lang: AskLang): string {
 const words = (list: string) => new Set(list.split(' '));
 /** Function words each language writes all the time and English never does. */
 const OWN: Record<AskLang, Set<string>> = {
-  es: words('el la los las del que y en un una por para mis como cuantos cuantas cuanto cual fue estoy hoy ayer semana hice puedo deberia debo se su muy mas pero esta hay hazme dame dime quiero necesito tengo pasos dormi entrenamiento recuerda donde cuando porque de'),
-  fr: words('le la les des du de et est une un je mon ma mes que quel quelle comment combien avec dans sur pas ai suis fait hier aujourdhui semaine ce cette moi il elle nous vous tu au aux ne se pourquoi quand donne entrainement seance dois devrais peux mal'),
-  de: words('der die das den dem und ist ich mein meine meinen mir mich wie wann viele viel habe gestern heute woche nicht ein eine einen mit fur auf zu im vom zum letzte letzten letztes schritte soll sollte kann bitte wir du warum gemacht geschlafen mache gib erstelle welche oder'),
+  es: words('el la los las del que y en un una por para mis como cuantos cuantas cuanto cual fue estoy hoy ayer semana hice puedo deberia debo se su muy mas pero esta hay hazme dame dime quiero necesito tengo pasos dormi entrenamiento recuerda donde cuando porque de me duele duelen siento'),
+  fr: words('le la les des du de et est une un je mon ma mes que quel quelle comment combien avec dans sur pas ai suis fait hier aujourdhui semaine ce cette moi il elle nous vous tu au aux ne se pourquoi quand donne entrainement seance dois devrais peux mal me'),
+  de: words('der die das den dem und ist ich mein meine meinen mir mich wie wann viele viel habe gestern heute woche nicht ein eine einen mit fur auf zu im vom zum letzte letzten letztes schritte soll sollte kann bitte wir du warum gemacht geschlafen mache gib erstelle welche oder tut weh'),
 };
 /** Greetings and thanks count double: "Hola" alone is Spanish. */
 const STRONG: Record<AskLang, Set<string>> = {
@@ -95,10 +95,13 @@ const STRONG: Record<AskLang, Set<string>> = {
 const MARKS: Record<AskLang, RegExp> = { es: /[¿¡ñ]/, fr: /[çœ]/, de: /[ßäö]/ };
 const ENGLISH = words("the i im ive my you your is are were do did does how what when why which should could would to of and for with at it this that have has had be been please much many yesterday today week can get just about if don't make give build create show tell want need know go got went");
 
+const CONTRACTED = words('im ive');
+
 /** How many of English's function words the message has. */
 export function englishWords(text: string): number {
   const tokens = fold(text).split(/[^a-z']+/).filter(Boolean);
-  return tokens.reduce((n, w) => n + (ENGLISH.has(w) || ENGLISH.has(w.replace(/'/g, '')) ? 1 : 0), 0);
+  // "im" and "ive" count only as "i'm" and "i've" ("im" is German).
+  return tokens.reduce((n, w) => n + ((ENGLISH.has(w) && !CONTRACTED.has(w)) || (w.includes("'") && ENGLISH.has(w.replace(/'/g, ''))) ? 1 : 0), 0);
 }
 
 /** The language a message is clearly written in, or null (English, mixed, too short to tell). */

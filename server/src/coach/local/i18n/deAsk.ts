@@ -26,6 +26,7 @@ export const DE_ASK: AskRules = {
     // Effects: memories and lists.
     ['(?:bitte )?(?:merk dir|merke dir|merk es dir|denk daran|denke daran|vergiss nicht|notier dir|notiere dir),? (?:dass|das)', 'remember that'],
     ['einkaufsliste', 'shopping list'],
+    ['wochenplan|trainingswoche', 'weekly plan'],
     ['packliste', 'packing list'],
     ['to-do-liste|todo-liste|aufgabenliste', 'to-do list'],
     ['essensplan|ernahrungsplan|speiseplan', 'meal plan'],
@@ -51,6 +52,7 @@ export const DE_ASK: AskRules = {
     ['wie (?:stehe ich|schlage ich mich|lauft es)', 'how am i doing'],
     ['zusammenfassung|uberblick|ubersicht|wochenbilanz|bilanz', 'summary'],
     ['(?:werde ich|bin ich) (?:besser|fitter)|verbessere ich mich|mache ich fortschritte', 'am i improving'],
+    ['ausfuhrlich|im detail|genauer|erklar mir (?:mehr|warum)', 'in detail'],
     // Days.
     ['(?:in der )?(?:letzten|vergangenen) woche|letzte woche|vergangene woche|(?:in )?den letzten (?:7|sieben) tagen|die letzten (?:7|sieben) tage', 'last week'],
     ['diese woche|dieser woche', 'this week'],
@@ -80,7 +82,7 @@ export const DE_ASK: AskRules = {
     ['habe ich ((?:\\S+ ){0,3}?)trainiert', 'did i train $1'],
     // Train or rest, and know-how.
     ['satzpause|pause zwischen (?:den )?satzen', 'rest between sets'],
-    ['wie lange (?:sollte ich )?(?:pausieren|pause machen)', 'how long should i rest'],
+    ['wie lange (?:sollte ich |soll ich )?(?:zwischen (?:den )?satzen )?(?:pausieren|pause machen|ausruhen)(?: zwischen (?:den )?satzen)?', 'how long should i rest between sets'],
     ['ruhetage|pausetage|erholungstage', 'rest days'],
     ['ruhetag|pausetag|erholungstag', 'rest day'],
     ['progressive (?:uberlastung|overload)|progressive belastungssteigerung', 'progressive overload'],
@@ -88,6 +90,7 @@ export const DE_ASK: AskRules = {
     ['(?:das |mehr )?gewicht (?:erhohen|steigern)', 'increase the weight'],
     ['starker werden', 'get stronger'],
     ['warum habe ich (?:so )?(?:einen )?(?:starken )?muskelkater', 'why am i so sore'],
+    ['warum (?:tun|tut) mir (?:die|der|das|meine|mein) \\w+(?: \\S+){0,4}? weh|warum habe ich (?:so )?(?:starke )?schmerzen', 'why am i so sore'],
     ['muskelkater', 'muscle soreness'],
     ['(?:schneller|besser) (?:erholen|regenerieren)', 'recover faster'],
     ['wie (?:erhole|regeneriere) ich mich', 'how do i recover'],
@@ -137,6 +140,7 @@ export const DE_ASK: AskRules = {
     ['(?:mein|meine|das|die|der) (\\w+) (?:tut|tun) (?:mir )?weh', '$1 pain'],
     ['(?:mein|meine|das|die|der) (\\w+) schmerzt', '$1 pain'],
     ['schmerzen (?:im|in der|am|an der) (\\w+)', '$1 pain'],
+    ['(?:ich habe )?mir (?:den|das|die) (\\w+) verletzt', '$1 injured'],
     ['tut weh|tun weh', 'hurts'],
     ['schmerzen?', 'pain'],
     ['verletzt|verletzung', 'injury'],
@@ -195,7 +199,7 @@ export const DE_ASK: AskRules = {
     ['(\\d{1,3})[- ]?minuten', '$1 minutes'],
     ['halbe stunde', 'half an hour'],
     ['eine stunde', 'an hour'],
-    ['(\\d)[- ]tage', '$1 days'],
+    ['(\\d)[- ]tagen?', '$1 days'],
     ['schnelle?[rsnm]?|kurze?[rsnm]?', 'quick'],
     ['ohne (?:gerate|equipment|ausrustung|hilfsmittel|gewichte)|nur (?:mit )?(?:dem )?(?:eigengewicht|korpergewicht)|eigengewicht|korpergewicht', 'bodyweight only'],
     ['kurzhanteln?|hanteln?', 'dumbbells'],
@@ -251,5 +255,6 @@ export const DE_ASK: AskRules = {
     ['war', 'was'],
     ['gemacht', 'done'],
     ['im|in der', 'in'],
+    ['woche', 'week'],
   ],
 };

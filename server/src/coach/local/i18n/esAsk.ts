@@ -30,6 +30,7 @@ export const ES_ASK: AskRules = {
     ['lista de (?:tareas|pendientes)', 'to-do list'],
     ['plan de comidas|menu semanal', 'meal plan'],
     ['lista', 'list'],
+    ['horario|calendario', 'schedule'],
     ['un (?:consejo|tip) (?:rapido|quick)', 'a quick tip'],
     // Events a memory may name.
     ['media maraton', 'half marathon'],
@@ -44,13 +45,14 @@ export const ES_ASK: AskRules = {
     ['^buenas noches', 'good night'],
     ['^(?:muchas )?gracias', 'thanks'],
     ['^(?:adios|hasta luego|hasta pronto|chao)', 'bye'],
-    ['^(?:que tal|como estas)', 'how are you'],
+    ['^(?:que tal|como estas)(?=[?!. ]*$)', 'how are you'],
     ['que puedes hacer|que sabes hacer|quien eres|en que me puedes ayudar|como me puedes ayudar', 'what can you do'],
     // The week and progress.
     ['como (?:fue|va|ha ido|ha sido|me fue) (?:mi|la|esta) semana', 'how was my week'],
     ['como (?:voy|me va|lo estoy haciendo)', 'how am i doing'],
     ['resumen(?: semanal)?', 'summary'],
     ['estoy mejorando|voy mejorando|estoy progresando|progreso', 'am i improving'],
+    ['(?:en|con (?:mas )?) detalles?|mas detalles|explicame (?:mas|por que)', 'in detail'],
     // Days.
     ['la semana pasada|la ultima semana|los ultimos (?:7|siete) dias', 'last week'],
     ['esta semana', 'this week'],
@@ -76,6 +78,8 @@ export const ES_ASK: AskRules = {
     // Past workouts.
     ['cual (?:fue|ha sido|era) (?:mi|el) (?:ultimo|ultima) (?:entrenamiento|entreno|sesion|rutina)', 'what was my last workout'],
     ['mi (?:ultimo|ultima) (?:entrenamiento|entreno|sesion)', 'my last workout'],
+    ['(?:hice|he hecho) (?:ejercicio|deporte)', 'did i exercise'],
+    ['cuando (?:fue|era) (?:mi|el) (?:ultimo|ultima) (?:entrenamiento|entreno|sesion)', 'when was my last workout'],
     ['que (?:hice|entrene|he hecho|he entrenado)', 'what did i do'],
     ['cuando (?:fue la ultima vez que )?(?:entrene|hice ejercicio)', 'when did i last train'],
     ['he entrenado|entrene', 'did i train'],
@@ -88,7 +92,7 @@ export const ES_ASK: AskRules = {
     ['me he estancado|estancad[oa]|meseta', 'plateau'],
     ['(?:subir|aumentar) (?:el )?peso', 'increase the weight'],
     ['(?:ponerme|ser|estar) mas fuerte', 'get stronger'],
-    ['por que (?:me duele todo|estoy tan dolorid[oa]|tengo (?:tantas )?agujetas)', 'why am i so sore'],
+    ['por que (?:me duele todo|me duelen? (?:tanto )?(?:las|los|el|la|mis) \\w+|estoy tan dolorid[oa]|tengo (?:tantas )?agujetas)', 'why am i so sore'],
     ['agujetas|dolor muscular|musculos doloridos', 'muscle soreness'],
     ['recuperar(?:me)? (?:mas rapido|mejor)', 'recover faster'],
     ['como (?:me )?recupero|como recuperarme', 'how do i recover'],
@@ -148,7 +152,10 @@ export const ES_ASK: AskRules = {
     ['dolor (?:en|de) (?:el|la|los|las|mi|mis) (\\w+)', '$1 pain'],
     ['me duelen?', 'hurts'],
     ['tengo mal (?:el|la|los|las) (\\w+)', 'bad $1'],
-    ['lesion(?:es)?|lesionad[oa]', 'injury'],
+    ['me (?:he lesionado|lesione) (?:el|la|los|las|mi|mis) (\\w+)', '$1 injured'],
+    ['me (?:he )?lesionado|me lesione|lesionad[oa]', 'injured'],
+    ['lesion(?:es)?', 'injury'],
+    ['hinchad[oa]s?|inflamad[oa]s?', 'sore'],
     ['dolor', 'pain'],
     // Body parts and muscles.
     ['isquiotibiales|isquios|femorales', 'hamstrings'],
@@ -237,6 +244,7 @@ export const ES_ASK: AskRules = {
     ['descansar', 'rest'],
     ['descanso', 'rest'],
     ['por que', 'why'],
+    ['cuantas veces', 'how many times'],
     ['cuantos|cuantas', 'how many'],
     ['cuanto|cuanta', 'how much'],
     ['como', 'how'],
@@ -263,5 +271,6 @@ export const ES_ASK: AskRules = {
     ['y', 'and'],
     ['o', 'or'],
     ['en', 'in'],
+    ['semana', 'week'],
   ],
 };

@@ -29,6 +29,7 @@ export const FR_ASK: AskRules = {
     ['liste de taches', 'to-do list'],
     ['plan de repas|menu de la semaine', 'meal plan'],
     ['liste', 'list'],
+    ['planning|emploi du temps|calendrier', 'schedule'],
     ['un conseil rapide|une astuce rapide', 'a quick tip'],
     // Events a memory may name.
     ['marathon', 'marathon'],
@@ -47,6 +48,7 @@ export const FR_ASK: AskRules = {
     ['comment je (?:me en sors|vais)|ou en suis-je|ou je en suis', 'how am i doing'],
     ['bilan|resume|recapitulatif', 'summary'],
     ['est-ce que je progresse|je progresse|est-ce que je me ameliore|je me ameliore', 'am i improving'],
+    ['en detail|plus de details|en profondeur|explique-moi (?:plus|pourquoi)', 'in detail'],
     // Days.
     ['la semaine (?:derniere|passee)|les (?:7|sept) derniers jours', 'last week'],
     ['cette semaine', 'this week'],
@@ -62,7 +64,7 @@ export const FR_ASK: AskRules = {
     ['brule(?:e|es|s)?|depense(?:e|es|s)?', 'burned'],
     ['combien de pas', 'how many steps'],
     ['(mes|les|nombre de|assez de|\\d[\\d,.]*) pas', '$1 steps'],
-    ['comment (?:ai-je|je ai) dormi|comment etait mon sommeil|ai-je bien dormi', 'how did i sleep'],
+    ['comment (?:ai-je|je ai) dormi|comment etait mon sommeil|ai-je bien dormi|je ai bien dormi', 'how did i sleep'],
     ['mieux dormir|ameliorer (?:mon )?sommeil|troubles? du sommeil|ne arrive pas a dormir|insomnie', 'sleep better'],
     ['combien (?:de heures )?(?:dois-je|je dois|faut-il) dormir', 'how much sleep'],
     ['dormi', 'slept'],
@@ -81,7 +83,7 @@ export const FR_ASK: AskRules = {
     ['plateau|je stagne|stagnation', 'plateau'],
     ['augmenter (?:le |la )?(?:poids|charge)', 'increase the weight'],
     ['(?:devenir|etre) plus forte?', 'get stronger'],
-    ['pourquoi (?:ai-je|je ai) (?:autant de |tellement de |des )?courbatures', 'why am i so sore'],
+    ['pourquoi (?:ai-je|je ai) (?:autant de |tellement de |des )?courbatures|pourquoi (?:ai-je|je ai) (?:si |tellement |autant )?mal (?:aux|au|a la|partout)', 'why am i so sore'],
     ['courbatures?', 'muscle soreness'],
     ['recuperer plus vite|mieux recuperer', 'recover faster'],
     ['comment (?:recuperer|je recupere|me recuperer)', 'how do i recover'],
@@ -134,6 +136,7 @@ export const FR_ASK: AskRules = {
     ['je ai mal (?:au|aux|a la|a le|a mon|a ma) (\\w+)', '$1 pain'],
     ['mal (?:au|aux|a la|a le) (\\w+)', '$1 pain'],
     ['(?:mon|ma|mes|le|la|les) (\\w+) (?:me )?fai(?:t|s|ent) mal', '$1 pain'],
+    ['je me suis blesse(?:e)? (?:au|aux|a la|a le) (\\w+)', '$1 injured'],
     ['douleurs?', 'pain'],
     ['blessure|blesse(?:e)?', 'injury'],
     // Body parts and muscles.
@@ -243,5 +246,6 @@ export const FR_ASK: AskRules = {
     ['ou', 'or'],
     ['dans|en', 'in'],
     ['fait', 'done'],
+    ['semaine', 'week'],
   ],
 };
