@@ -190,12 +190,17 @@ describe('what the coach reads in the three languages', () => {
     expect(r.response.startsWith(t('es', 'list.saved', { title: r.lists[0]!.title }))).toBe(true);
   });
 
-  it('a plan offered to a Spanish message is the one saved when the user says so', async () => {
-    const asked = 'Hazme un entrenamiento de 20 minutos con mancuernas';
+  it.each([
+    ['Hazme un entrenamiento de 20 minutos con mancuernas', 'guárdalo en mi biblioteca', null, 'Guardando **'],
+    ['Hazme un entrenamiento de piernas', 'guárdalo en mi carpeta Piernas', 'Piernas', 'Guardando **'],
+    ['Crée-moi une séance de 20 minutes avec des haltères', 'enregistre-la dans mon dossier « Haltères »', 'Haltères', "J'enregistre **"],
+    ['Erstelle mir ein 20-Minuten-Training mit Kurzhanteln', 'speichere es in meinem Ordner Hanteln', 'Hanteln', 'Ich speichere **'],
+  ])('the plan offered to "%s" is the one saved on "%s"', async (asked, save, folder, lead) => {
     const plan = await ask(asked);
-    const saved = await ask('guárdalo en mi biblioteca', { history: [{ role: 'user', content: asked }, { role: 'assistant', content: plan.response }] });
+    const saved = await ask(save, { history: [{ role: 'user', content: asked }, { role: 'assistant', content: plan.response }] });
     expect(saved.saveWorkout?.title).toBe(plan.workout!.title);
-    expect(saved.response).toContain(`Guardando **${plan.workout!.title}**`);
+    expect(saved.saveWorkout?.folder_name ?? null).toBe(folder);
+    expect(saved.response).toContain(`${lead}${plan.workout!.title}**`);
   });
 });
 

@@ -18,7 +18,7 @@ import { lastWorkoutAnswer, todayOf, workoutsOnAnswer } from './sessions.js';
 import { trainOrRest } from './readiness.js';
 import { statusAnswer } from './status.js';
 import { languageNote, shape, styleOf } from './style.js';
-import { inEnglish, replyLanguage, understand } from './understand.js';
+import { folderIn, inEnglish, replyLanguage, understand } from './understand.js';
 import { toEnglish, type AskLang } from './i18n/askRules.js';
 import { allOf, t as tr, type Lang, type MessageKey } from './i18n/index.js';
 import { chatOnly, essential, joinAnd, list, render, say, voiceOnly, wordCount, type Block } from './text.js';
@@ -161,7 +161,8 @@ function chatReply(request: CoachRequest): CoachReply {
         blocks = [say(tr(lang, 'save.none'))];
         break;
       }
-      if (ask.folder) plan.folder_name = ask.folder;
+      const folder = ask.folder ?? folderIn(message);
+      if (folder) plan.folder_name = folder;
       reply.saveWorkout = plan;
       blocks = built ? planBlocks(plan, built.ask, true, lang) : [];
       if (built) reply.workout = plan;

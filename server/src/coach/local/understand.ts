@@ -68,3 +68,9 @@ export function inEnglish(message: string, hint: Lang = 'en'): string {
   const u = understand(message, hint);
   return u.readIn ? u.text : message;
 }
+
+/** "guárdalo en mi carpeta Piernas", "dans mon dossier Jambes", "in meinen Ordner Beine": the folder, as written. */
+export function folderIn(message: string): string | null {
+  const m = message.match(/\b(?:(?:en|a) (?:mi|la) carpeta|(?:dans|vers) (?:mon|le) dossier|in (?:meinen|meinem|den|dem) Ordner)\s+(?:de |d'|du )?["“«„']?\s*([^"”»“'.!?]{1,40}?)\s*["”»“']?\s*[.!?]*$/i);
+  return m ? m[1]!.trim() : null;
+}
