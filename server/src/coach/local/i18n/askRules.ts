@@ -81,9 +81,9 @@ export function toEnglish(text: string, lang: AskLang): string {
 const words = (list: string) => new Set(list.split(' '));
 /** Function words each language writes all the time and English never does. */
 const OWN: Record<AskLang, Set<string>> = {
-  es: words('el la los las del que y en un una por para mis como cuantos cuantas cuanto cual fue estoy hoy ayer semana hice puedo deberia debo se su muy mas pero esta hay hazme dame dime quiero necesito tengo pasos dormi entrenamiento recuerda donde cuando porque de me duele duelen siento'),
-  fr: words('le la les des du de et est une un je mon ma mes que quel quelle comment combien avec dans sur pas ai suis fait hier aujourdhui semaine ce cette moi il elle nous vous tu au aux ne se pourquoi quand donne entrainement seance dois devrais peux mal me'),
-  de: words('der die das den dem und ist ich mein meine meinen meinem meiner mir mich wie wann viele viel habe gestern heute woche nicht ein eine einen mit fur auf zu im vom zum letzte letzten letztes schritte soll sollte kann bitte wir du warum gemacht geschlafen mache gib erstelle welche oder tut weh'),
+  es: words('el la los las del que y en un una por para mis como cuantos cuantas cuanto cual fue estoy hoy ayer semana hice puedo deberia debo se su muy mas pero esta hay hazme dame dime quiero necesito tengo pasos dormi entrenamiento recuerda donde cuando porque de me duele duelen siento despues casi veo'),
+  fr: words('le la les des du de et est une un je mon ma mes que quel quelle comment combien avec dans sur pas ai suis fait hier aujourdhui semaine ce cette moi il elle nous vous tu au aux ne se pourquoi quand donne entrainement seance dois devrais peux mal me apres vois'),
+  de: words('der die das den dem und ist ich mein meine meinen meinem meiner mir mich wie wann viele viel habe gestern heute woche nicht ein eine einen mit fur auf zu im vom zum letzte letzten letztes schritte soll sollte kann bitte wir du warum gemacht geschlafen mache gib erstelle welche oder tut weh nach sehe wird'),
 };
 /** Greetings and thanks count double: "Hola" alone is Spanish. */
 const STRONG: Record<AskLang, Set<string>> = {
