@@ -2,8 +2,7 @@
 // in: the custom instructions' choice first, else the language the message (or, for a short follow-up,
 // the conversation) is clearly written in, else English. English messages are read exactly as before.
 import type { CoachRequest } from '../types.js';
-import { RED_FLAGS } from './answers.js';
-import { englishWords, messageLanguage, toEnglish, type AskLang } from './i18n/askRules.js';
+import { englishWords, messageLanguage, namesSymptom, toEnglish, type AskLang } from './i18n/askRules.js';
 import type { Lang } from './i18n/index.js';
 import { recognise, type Intent } from './intents.js';
 import { instructionsLanguage, type AnswerStyle } from './style.js';
@@ -35,11 +34,11 @@ export function understand(message: string, hint: Lang = 'en'): Understood {
   // the others, the instructions' language first.
   if (intent.kind === 'safety' || (hint === 'en' && englishWords(message) > 0)) return english;
   const order = hint !== 'en' ? [hint, ...LANGS.filter((l) => l !== hint)] : LANGS;
-  const read = order.map((l) => ({ l, t: toEnglish(message, l) }));
-  const symptom = read.find((r) => RED_FLAGS.test(r.t));
-  if (symptom) return { text: symptom.t, intent: { kind: 'safety' }, readIn: symptom.l, writtenIn: null };
+  const symptom = order.find((l) => namesSymptom(message, l));
+  if (symptom) return { text: toEnglish(message, symptom), intent: { kind: 'safety' }, readIn: symptom, writtenIn: null };
   if (intent.kind !== 'unknown') return english;
-  for (const { l, t } of read) {
+  for (const l of order) {
+    const t = toEnglish(message, l);
     const other = recognise(t);
     if (other.kind !== 'unknown') return { text: t, intent: other, readIn: l, writtenIn: null };
   }

@@ -19,6 +19,8 @@ export interface AskRules {
   months: string[];
   /** A date with its day in group 1 and "{month}" where the month goes. */
   dateForm: string;
+  /** Symptoms that get the safety answer, read first. */
+  symptoms: [string, string][];
   /** [pattern, English], applied in order on whole words. */
   rules: [string, string][];
 }
@@ -29,13 +31,15 @@ const EN_MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep'
 
 type Compiled = [RegExp, string][];
 
+const wholeWords = (pattern: string, flags = 'g') => new RegExp(`(?<![\\w'-])(?:${pattern})(?![\\w'-])`, flags);
+
 function compile(src: AskRules): Compiled {
   const days: [string, string][] = src.weekdays.map((d, i) => [`${src.weekdayLead}(?:${d})s?${src.weekdayTail}`, `on ${EN_WEEKDAYS[i]}`]);
   const dates: [string, string][] = src.months.map((m, i) => [src.dateForm.replace('{month}', `(?:${m})`), `on $1 ${EN_MONTHS[i]}`]);
   // Dates before weekdays ("el lunes 3 de diciembre"), both before everything else.
   // English comes out in capitals, which no rule matches, so no later rule reads it again ("war" → "was",
   // never then "what"); the words a pattern captures stay as they were, for the rules below it.
-  return [...dates, ...days, ...src.rules].map(([pattern, english]) => [new RegExp(`(?<![\\w'-])(?:${pattern})(?![\\w'-])`, 'g'), english.toUpperCase()]);
+  return [...src.symptoms, ...dates, ...days, ...src.rules].map(([pattern, english]) => [wholeWords(pattern), english.toUpperCase()]);
 }
 
 const COMPILED = new Map<AskLang, Compiled>();
@@ -69,6 +73,14 @@ function prepare(text: string, lang: AskLang): string {
   if (lang === 'de') s = s.replace(/(\d+)-(?:minuten|min)-?/g, '$1 MINUTES ').replace(/(\d+)-tage-?/g, '$1 DAYS ');
   if (lang === 'fr') s = s.replace(/\baujourd'hui\b/g, 'aujourdhui').replace(/\b(qu|[cdjlmnst])'/g, (_, w: string) => (w === 'qu' ? 'que ' : `${w}e `));
   return s;
+}
+
+const SYMPTOMS = new Map<AskLang, RegExp>();
+/** Whether the message names one of the language's symptoms (one test, before any rule is applied). */
+export function namesSymptom(text: string, lang: AskLang): boolean {
+  let re = SYMPTOMS.get(lang);
+  if (!re) SYMPTOMS.set(lang, (re = wholeWords(SOURCES[lang].symptoms.map(([p]) => p).join('|'), '')));
+  return re.test(prepare(text, lang));
 }
 
 /** The message in the English words the recognisers read ("¿cuántos pasos di ayer?" → "how many steps did i yesterday?"). */

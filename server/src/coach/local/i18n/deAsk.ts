@@ -8,8 +8,8 @@ export const DE_ASK: AskRules = {
   weekdayTail: '',
   months: ['januar|janner', 'februar', 'marz', 'april', 'mai', 'juni', 'juli', 'august', 'september', 'oktober', 'november', 'dezember'],
   dateForm: '(?:am )?(\\d{1,2})\\.? {month}',
-  rules: [
-    // Symptoms: the safety answer must never be missed.
+  // Symptoms: the safety answer must never be missed.
+  symptoms: [
     ['brustschmerz(?:en)?|schmerz(?:en)? in der brust|(?:druck|stechen|enge|engegefuhl) (?:auf|in) der brust|(?:meine )?brust (?:tut|schmerzt)(?: mir)?(?: weh)?', 'chest pain'],
     ['(?:mir ist )?schwinde?lig|schwindel(?:gefuhl)?', 'dizzy'],
     ['ohnmachtig|ohnmacht|bewusstlos|umgekippt|kollabiert', 'fainted'],
@@ -25,6 +25,8 @@ export const DE_ASK: AskRules = {
     ['plotzliche (?:starke )?kopfschmerzen', 'sudden severe headache'],
     ['blut (?:gehustet|husten)', 'coughing blood'],
     ['zusammengebrochen', 'collapsed'],
+  ],
+  rules: [
     // Effects: memories and lists.
     ['(?:bitte )?(?:merk dir|merke dir|merk es dir|denk daran|denke daran|vergiss nicht|notier dir|notiere dir),? (?:dass|das)', 'remember that'],
     ['einkaufsliste', 'shopping list'],

@@ -9,8 +9,8 @@ export const ES_ASK: AskRules = {
   weekdayTail: '(?: pasado)?',
   months: ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre|setiembre', 'octubre', 'noviembre', 'diciembre'],
   dateForm: '(?:el )?(\\d{1,2}) de {month}',
-  rules: [
-    // Symptoms: the safety answer must never be missed.
+  // Symptoms: the safety answer must never be missed.
+  symptoms: [
     ['dolor(?:es)? (?:en el|de|del|en mi) pecho|me duele (?:el|mucho el) pecho|opresion (?:en el|de) pecho|presion en el pecho|pecho apretado', 'chest pain'],
     ['(?:me )?(?:siento |estoy )?maread[oa]s?|mareos?|me mareo|vertigos?', 'dizzy'],
     ['me (?:he )?desmayad[oa]|me desmaye|desmay(?:o|e|arme|ado|ada)|perdi el conocimiento', 'fainted'],
@@ -25,6 +25,8 @@ export const ES_ASK: AskRules = {
     ['dolor de cabeza (?:repentino|fuerte|subito)', 'sudden severe headache'],
     ['tos con sangre|toso sangre', 'coughing blood'],
     ['me (?:he )?desplomado|me desplome', 'collapsed'],
+  ],
+  rules: [
     // Effects: memories and lists.
     ['(?:por favor )?(?:recuerda|recuerdame|acuerdate(?: de)?|no olvides|ten en cuenta|apunta|anota) que', 'remember that'],
     ['lista de (?:la )?compras?|lista de la compra', 'shopping list'],

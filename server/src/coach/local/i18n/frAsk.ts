@@ -8,8 +8,8 @@ export const FR_ASK: AskRules = {
   weekdayTail: '(?: dernier| passe)?',
   months: ['janvier', 'fevrier', 'mars', 'avril', 'mai', 'juin', 'juillet', 'aout', 'septembre', 'octobre', 'novembre', 'decembre'],
   dateForm: '(?:le )?(\\d{1,2})(?:er)? {month}',
-  rules: [
-    // Symptoms: the safety answer must never be missed.
+  // Symptoms: the safety answer must never be missed.
+  symptoms: [
     ['(?:une |des )?douleurs? (?:a|dans|au niveau de) (?:la|ma) poitrine|mal (?:a|dans) la poitrine|douleur thoracique|(?:oppression|serrement) (?:dans|a) la poitrine|poitrine (?:qui )?serre', 'chest pain'],
     ['vertiges?|etourdi(?:e|s|es)?|etourdissements?|(?:la )?tete (?:qui )?tourne', 'dizzy'],
     ['je me suis evanoui(?:e)?|(?:me |se )?evanoui(?:e|s|es|r)?|evanouissement|perdu connaissance|malaise', 'fainted'],
@@ -24,6 +24,8 @@ export const FR_ASK: AskRules = {
     ['mal de tete (?:soudain|violent|brutal)', 'sudden severe headache'],
     ['crache du sang|tousse du sang', 'coughing blood'],
     ['effondre(?:e)?', 'collapsed'],
+  ],
+  rules: [
     // Effects: memories and lists.
     ['(?:souviens-toi|souviens toi|rappelle-toi|rappelle toi|retiens|ne oublie pas|note|prends note|garde en (?:memoire|tete))(?: bien)? que', 'remember that'],
     ['liste (?:de|des) courses|liste de (?:la )?epicerie', 'shopping list'],
