@@ -10,7 +10,7 @@ import { createLocalCoach } from '../src/coach/local/index.js';
 import { understand } from '../src/coach/local/understand.js';
 import { normalise } from '../src/coach/local/text.js';
 import type { CoachReply, CoachRequest } from '../src/coach/types.js';
-import { HEALTH_NO_SLEEP, WORKOUT_BLOCK } from './fixtures/contextBlocks.js';
+import { CONSENT_OFF, HEALTH_NO_SLEEP, WORKOUT_BLOCK } from './fixtures/contextBlocks.js';
 import { coachRequest } from './fixtures/coachRequest.js';
 
 const coach = createLocalCoach();
@@ -252,6 +252,15 @@ describe('the language of the reply', () => {
     const r = await ask(message, { customInstructions });
     expect(r.response).toMatch(STEPS[lang]);
     if (lang !== 'en') expect(r.response).not.toMatch(STEPS.en);
+  });
+
+  it.each([
+    ['Hice 12.000 pasos, ¿cómo fue mi semana?', '12.000 pasos'],
+    ['J’ai fait 12 000 pas, comment s’est passée ma semaine ?', '12\u202f000 pas'],
+    ['Ich bin 12.000 Schritte gegangen, wie war meine Woche?', '12.000 Schritte'],
+  ])('with sharing off, "%s" gets the figure the user typed back, in their language', async (message, figure) => {
+    const r = await ask(message, { healthContext: CONSENT_OFF });
+    expect(r.response.startsWith(figure), r.response).toBe(true);
   });
 
   it('a short follow-up without English words keeps the conversation’s language', async () => {

@@ -20,11 +20,20 @@ export interface Understood {
 
 const LANGS: AskLang[] = ['es', 'fr', 'de'];
 
+/**
+ * What a message read in another language asks. "Hice 12.000 pasos, ¿cómo fue mi semana?": what the user
+ * says they did may come first, before a comma; read as its own sentence, it is set aside as in English.
+ */
+function recognised(text: string): Intent {
+  const intent = recognise(text);
+  return intent.kind === 'unknown' && text.includes(',') ? recognise(text.replace(/,\s*/g, '. ')) : intent;
+}
+
 export function understand(message: string, hint: Lang = 'en'): Understood {
   const writtenIn = messageLanguage(message);
   if (writtenIn) {
     const text = toEnglish(message, writtenIn);
-    return { text, intent: recognise(text), readIn: writtenIn, writtenIn };
+    return { text, intent: recognised(text), readIn: writtenIn, writtenIn };
   }
   const text = normalise(message);
   const intent = recognise(text);
@@ -39,7 +48,7 @@ export function understand(message: string, hint: Lang = 'en'): Understood {
   if (intent.kind !== 'unknown') return english;
   for (const l of order) {
     const t = toEnglish(message, l);
-    const other = recognise(t);
+    const other = recognised(t);
     if (other.kind !== 'unknown') return { text: t, intent: other, readIn: l, writtenIn: null };
   }
   return english;
