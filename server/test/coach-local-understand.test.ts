@@ -82,6 +82,14 @@ describe('what the coach reads in the three languages', () => {
     ['Erstelle mir einen Wochenplan mit 3 Tagen pro Woche', 'list'],
     ['Ich will abnehmen, was soll ich essen?', 'nutrition'],
     ['Vielen Dank', 'greeting'],
+    ['¿Qué hago hoy?', 'train-or-rest'],
+    ['Quelle séance faire aujourd’hui ?', 'train-or-rest'],
+    ['Welches Training soll ich heute machen?', 'train-or-rest'],
+    ['Po-Training mit Bändern', 'plan'],
+    ['Ganzkörpertraining für Anfänger', 'plan'],
+    ['¿Cuándo entrené por última vez?', 'workout-history'],
+    ['Wann habe ich zuletzt trainiert?', 'workout-history'],
+    ['Quand me suis-je entraîné pour la dernière fois ?', 'workout-history'],
   ] as [string, string, string?][])('%s → %s %s', (message, kind, topic) => {
     const { intent } = understand(message);
     expect(intent.kind).toBe(kind);

@@ -70,7 +70,7 @@ function prepare(text: string, lang: AskLang): string {
   s = lang === 'fr' ? s.replace(/(\d)[\u202f\u00a0 ](\d{3})(?!\d)/g, '$1,$2') : s.replace(/(\d)\.(\d{3})(?!\d)/g, '$1,$2');
   s = s.replace(/(\d),(\d{1,2})(?!\d)/g, '$1.$2');
   // "20-Minuten-Training", "3-Tage-Plan": the figure and its unit apart from the noun.
-  if (lang === 'de') s = s.replace(/(\d+)-(?:minuten|min)-?/g, '$1 MINUTES ').replace(/(\d+)-tage-?/g, '$1 DAYS ');
+  if (lang === 'de') s = s.replace(/(\d+)-(?:minuten|min)-?/g, '$1 MINUTES ').replace(/(\d+)-tage-?/g, '$1 DAYS ').replace(/(\w)-(training|workout|ubungen|plan)\b/g, '$1 $2');
   if (lang === 'fr') s = s.replace(/\baujourd'hui\b/g, 'aujourdhui').replace(/\b(qu|[cdjlmnst])'/g, (_, w: string) => (w === 'qu' ? 'que ' : `${w}e `));
   return s;
 }

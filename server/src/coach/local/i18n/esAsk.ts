@@ -56,6 +56,7 @@ export const ES_ASK: AskRules = {
     ['resumen(?: semanal)?', 'summary'],
     ['estoy mejorando|voy mejorando|estoy progresando|progreso', 'am i improving'],
     ['(?:en|con (?:mas )?) detalles?|mas detalles|explicame (?:mas|por que)', 'in detail'],
+    ['que hago hoy', 'what workout should i do today'],
     // Days.
     ['la semana pasada|la ultima semana|los ultimos (?:7|siete) dias', 'last week'],
     ['esta semana', 'this week'],
@@ -88,6 +89,7 @@ export const ES_ASK: AskRules = {
     ['he entrenado|entrene', 'did i train'],
     // Train or rest, and know-how.
     ['(?:cuanto|cuanto tiempo) (?:debo |deberia |tengo que )?descansar entre series', 'how long should i rest between sets'],
+    ['que (?:entrenamiento|entreno|rutina|ejercicio) (?:hago|deberia hacer|puedo hacer)', 'what workout should i do'],
     ['entrenar o descansar', 'train or rest'],
     ['dias de descanso', 'rest days'],
     ['dia de descanso', 'rest day'],

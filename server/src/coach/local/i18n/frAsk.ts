@@ -80,6 +80,7 @@ export const FR_ASK: AskRules = {
     ['est-ce que je me suis entraine(?:e)?|me suis-je entraine(?:e)?|je me suis entraine(?:e)?', 'did i train'],
     // Train or rest, and know-how.
     ['combien de temps (?:dois-je |je dois |faut-il )?(?:me reposer|se reposer|reposer|de repos) entre (?:les )?series', 'how long should i rest between sets'],
+    ['quelle seance (?:faire|je fais|dois-je faire|devrais-je faire)', 'what workout should i do'],
     ['jours de repos', 'rest days'],
     ['jour de repos', 'rest day'],
     ['surcharge progressive', 'progressive overload'],
@@ -187,7 +188,7 @@ export const FR_ASK: AskRules = {
     ['donne-moi|donne moi|donnez-moi', 'give me'],
     ['je veux|je voudrais|je aimerais', 'i want'],
     ['il me faut|je ai besoin (?:de une|de un|de)', 'i need'],
-    ['(?:programme|plan) de entrainement|(?<!meal |workout )plan', 'workout plan'],
+    ['(?:programme|plan) de entrainement|(?<!meal |workout )plan|programme', 'workout plan'],
     ['entrainements?|seances? de sport|seances?', 'workout'],
     ['exercices', 'exercises'],
     ['exercice', 'exercise'],
