@@ -96,3 +96,11 @@ export async function runCoachEvaluation(now = Date.now()): Promise<EvaluationRe
   }
   return results;
 }
+
+/** The questions written in Spanish, French and German: `goal / figure / met`. */
+export function writtenLanguagesLine(results: EvaluationResult[]): string {
+  const written = results.filter((r) => r.case.user.writes);
+  const passed = written.filter((r) => r.problems.length === 0).length;
+  const rate = written.length ? (passed / written.length) * 100 : 0;
+  return `questions written in Spanish, French and German (${written.length}): every answer passes the same checks / pass rate ${rate.toFixed(1)}% (${passed}/${written.length}) / ${passed === written.length ? 'met' : 'not met'}`;
+}

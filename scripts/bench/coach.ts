@@ -13,7 +13,7 @@ import {
   WORKOUT_BLOCK,
 } from '../../server/test/fixtures/contextBlocks.js';
 import { positiveSetting } from './env.js';
-import { runCoachEvaluation } from './coach-eval.js';
+import { runCoachEvaluation, writtenLanguagesLine } from './coach-eval.js';
 
 const COUNT = Math.ceil(positiveSetting('BENCH_COACH_MESSAGES', 1000));
 /** The reply's server time budget per message. */
@@ -114,5 +114,6 @@ async function evaluation(): Promise<void> {
   const rate = ((results.length - failed.length) / results.length) * 100;
   console.log(`
 evaluation: ${results.length} questions over ${users} users with a month of data — pass rate ${rate.toFixed(1)}% (${results.length - failed.length}/${results.length})`);
+  console.log(writtenLanguagesLine(results));
   for (const f of failed) console.log(`  ✗ ${f.case.user.name.split(' ')[0]}: ${f.case.question} — ${f.problems.join('; ')}`);
 }

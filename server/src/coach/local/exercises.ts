@@ -35,8 +35,8 @@ export function formTips(ex: CatalogueExercise, message: string, lang: Lang = 'e
 }
 
 /** Moves that work the same muscles with what the user has, avoiding their limitations. */
-export function substitutesFor(ex: CatalogueExercise, request: CoachRequest, message: string): CatalogueExercise[] {
-  const ask = readPlanAsk(request, message);
+export function substitutesFor(ex: CatalogueExercise, request: CoachRequest, message: string, lang: Lang = 'en'): CatalogueExercise[] {
+  const ask = readPlanAsk(request, message, lang === 'en' ? undefined : lang);
   const fits = (c: CatalogueExercise) =>
     c.name !== ex.name &&
     c.role === 'main' &&
@@ -53,7 +53,7 @@ export function substitutesFor(ex: CatalogueExercise, request: CoachRequest, mes
 }
 
 export function swapAnswer(ex: CatalogueExercise, request: CoachRequest, message: string, lang: Lang = 'en'): Block[] {
-  const subs = substitutesFor(ex, request, message);
+  const subs = substitutesFor(ex, request, message, lang);
   const name = lang === 'en' ? ex.name.toLowerCase() : `**${ex.name}**`;
   if (subs.length === 0) return [say(t(lang, 'swap.none', { name })), say(t(lang, 'swap.tell'))];
   const first = subs[0]!;

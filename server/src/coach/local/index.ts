@@ -6,7 +6,6 @@ import type { Coach, CoachReply, CoachRequest, WorkoutPlan } from '../types.js';
 import { capabilities, greeting, howTo, nutrition, pain, safety, unknown, warmUp } from './answers.js';
 import { complete } from './autocomplete.js';
 import { readHealthContext, readWorkoutContext } from './context.js';
-import { recognise } from './intents.js';
 import { buildList, dayName } from './lists.js';
 import { MEMORY_LABELS, factOf, memoryFromMessage } from './memory.js';
 import { narrativeSentence } from './narrative.js';
@@ -19,8 +18,10 @@ import { lastWorkoutAnswer, todayOf, workoutsOnAnswer } from './sessions.js';
 import { trainOrRest } from './readiness.js';
 import { statusAnswer } from './status.js';
 import { languageNote, shape, styleOf } from './style.js';
+import { folderIn, inEnglish, replyLanguage, understand } from './understand.js';
+import { toEnglish, type AskLang } from './i18n/askRules.js';
 import { allOf, t as tr, type Lang, type MessageKey } from './i18n/index.js';
-import { chatOnly, essential, joinAnd, list, normalise, render, say, voiceOnly, wordCount, type Block } from './text.js';
+import { chatOnly, essential, joinAnd, list, render, say, voiceOnly, wordCount, type Block } from './text.js';
 
 function empty(response: string): CoachReply {
   return { response, memories: [], lists: [] };
@@ -66,7 +67,7 @@ const PLAN_INTRO = new RegExp(`^(?:${allOf('plan.here').map((f) => f.slice(0, f.
  * title and the card holds it; the plan is rebuilt from the request it answered, at the level its title
  * names, so it is the plan that was shown. Older answers that listed the plan are read back as written.
  */
-function planToSave(request: CoachRequest): WorkoutPlan | null {
+function planToSave(request: CoachRequest, hint: Lang, own?: AskLang): WorkoutPlan | null {
   for (let i = request.history.length - 1; i >= 0; i--) {
     const turn = request.history[i]!;
     if (turn.role !== 'assistant') continue;
@@ -77,7 +78,7 @@ function planToSave(request: CoachRequest): WorkoutPlan | null {
     for (let j = i - 1; j >= 0; j--) {
       const asked = request.history[j]!;
       if (asked.role !== 'user') continue;
-      const ask = readPlanAsk(request, asked.content);
+      const ask = readPlanAsk(request, inEnglish(asked.content, hint), own);
       const level = levelOfTitle(title);
       if (level) {
         ask.level = level;
@@ -91,8 +92,9 @@ function planToSave(request: CoachRequest): WorkoutPlan | null {
   for (let i = request.history.length - 1; i >= 0; i--) {
     const turn = request.history[i]!;
     if (turn.role !== 'user') continue;
-    if (recognise(normalise(turn.content)).kind === 'plan') {
-      const built = buildPlan(readPlanAsk(request, turn.content));
+    const u = understand(turn.content, hint);
+    if (u.intent.kind === 'plan') {
+      const built = buildPlan(readPlanAsk(request, u.readIn ? u.text : turn.content, own));
       if (built) return built.plan;
     }
   }
@@ -101,11 +103,17 @@ function planToSave(request: CoachRequest): WorkoutPlan | null {
 
 function chatReply(request: CoachRequest): CoachReply {
   const message = request.message;
-  const text = normalise(message);
-  const intent = recognise(text);
+  const asked = styleOf(request);
+  const understood = understand(message, asked.lang);
+  const { text, intent, readIn } = understood;
+  const lang = replyLanguage(request, asked, understood);
+  // "En detalle", "en détail", "ausführlich" ask for detail as "in detail" does.
+  const style = { ...asked, lang, ...(readIn ? { length: styleOf({ ...request, message: text }).length } : {}) };
+  // The language the user writes in, for what they wrote earlier (memories, "about you").
+  const own = lang === 'en' ? undefined : lang;
+  // Read in another language: the answer writers get the message in the English words they read.
+  const req: CoachRequest = readIn ? { ...request, message: text } : request;
   const reply: CoachReply = { response: '', memories: [], lists: [] };
-  const style = styleOf(request);
-  const lang = style.lang;
   let blocks: Block[];
 
   switch (intent.kind) {
@@ -116,21 +124,21 @@ function chatReply(request: CoachRequest): CoachReply {
       blocks = safety(lang);
       break;
     case 'remember': {
-      const memory = memoryFromMessage(request, message);
+      const memory = memoryFromMessage(request, message, readIn ? (fact) => toEnglish(fact, readIn) : undefined);
       if (!memory) {
         blocks = [say(tr(lang, 'remember.what'))];
         break;
       }
       reply.memories.push(memory);
       blocks = [
-        say(tr(lang, 'remember.saved', { label: MEMORY_LABELS[memory.key] ? tr(lang, `memory.${memory.key}` as MessageKey) : memory.key, fact: factOf(message) })),
+        say(tr(lang, 'remember.saved', { label: MEMORY_LABELS[memory.key] ? tr(lang, `memory.${memory.key}` as MessageKey) : memory.key, fact: factOf(message, readIn !== null) })),
         chatOnly(tr(lang, 'remember.check')),
       ];
       if (memory.key === 'training_constraint' || memory.key === 'equipment') blocks.push(say(tr(lang, 'remember.plans')));
       break;
     }
     case 'list': {
-      const saved = buildList(request, message, lang);
+      const saved = buildList(request, message, lang, readIn ? text : undefined);
       if (!saved) {
         blocks = [say(tr(lang, 'list.what'))];
         break;
@@ -146,14 +154,15 @@ function chatReply(request: CoachRequest): CoachReply {
       break;
     }
     case 'save': {
-      const ask = readPlanAsk(request, message);
+      const ask = readPlanAsk(req, req.message, own);
       const built = intent.alsoBuild ? buildPlan(ask) : null;
-      const plan = built?.plan ?? planToSave(request);
+      const plan = built?.plan ?? planToSave(request, asked.lang, own);
       if (!plan) {
         blocks = [say(tr(lang, 'save.none'))];
         break;
       }
-      if (ask.folder) plan.folder_name = ask.folder;
+      const folder = ask.folder ?? folderIn(message);
+      if (folder) plan.folder_name = folder;
       reply.saveWorkout = plan;
       blocks = built ? planBlocks(plan, built.ask, true, lang) : [];
       if (built) reply.workout = plan;
@@ -161,7 +170,7 @@ function chatReply(request: CoachRequest): CoachReply {
       break;
     }
     case 'plan': {
-      const built = buildPlan(readPlanAsk(request, message));
+      const built = buildPlan(readPlanAsk(req, req.message, own));
       if (!built) {
         blocks = [say(tr(lang, 'plan.none'))];
         break;
@@ -171,7 +180,7 @@ function chatReply(request: CoachRequest): CoachReply {
       break;
     }
     case 'train-or-rest':
-      blocks = trainOrRest(readHealthContext(request.healthContext), readWorkoutContext(request.workoutContext), request, text, lang);
+      blocks = trainOrRest(readHealthContext(request.healthContext), readWorkoutContext(request.workoutContext), req, text, lang);
       break;
     case 'how-to':
       blocks = howTo(intent.exercise, lang);
@@ -180,7 +189,7 @@ function chatReply(request: CoachRequest): CoachReply {
       blocks = formTips(intent.exercise, text, lang);
       break;
     case 'swap':
-      blocks = swapAnswer(intent.exercise, request, message, lang);
+      blocks = swapAnswer(intent.exercise, req, req.message, lang);
       break;
     case 'stretch':
       blocks = stretchAnswer(text, lang);
@@ -190,7 +199,7 @@ function chatReply(request: CoachRequest): CoachReply {
       break;
     case 'workout-history': {
       const day = readDayAsk(text, todayOf(request), lang);
-      blocks = day ? workoutsOnAnswer(request, day, lang) : lastWorkoutAnswer(request, lang);
+      blocks = day ? workoutsOnAnswer(req, day, lang) : lastWorkoutAnswer(req, lang);
       break;
     }
     case 'warm-up':
@@ -200,10 +209,10 @@ function chatReply(request: CoachRequest): CoachReply {
       blocks = pain(intent.part, lang);
       break;
     case 'status':
-      blocks = statusAnswer(intent.topic, readHealthContext(request.healthContext), readWorkoutContext(request.workoutContext), request, lang);
+      blocks = statusAnswer(intent.topic, readHealthContext(request.healthContext), readWorkoutContext(request.workoutContext), req, lang);
       break;
     case 'nutrition':
-      blocks = nutrition(text, request, lang);
+      blocks = nutrition(text, req, lang);
       break;
     case 'greeting':
       blocks = greeting(text, lang);

@@ -88,8 +88,9 @@ export function dayName(day: string, lang: Lang): string {
   return LIST_WORDS[lang].days[day] ?? day;
 }
 
-export function buildList(request: CoachRequest, message: string, lang: Lang = 'en'): ListWrite | null {
-  const t = normalise(message);
+/** `understood`: a message in another language in the English words the topics are read from. */
+export function buildList(request: CoachRequest, message: string, lang: Lang = 'en', understood?: string): ListWrite | null {
+  const t = understood ?? normalise(message);
   const w = LIST_WORDS[lang];
   const diet = dietOf(request, t);
   const timeFormat = request.preferences['timeFormat'];

@@ -21,11 +21,20 @@ export function isRememberRequest(message: string): boolean {
   return TRIGGER.test(message.trim()) || /\b(please )?remember that\b/i.test(message);
 }
 
-/** The fact itself: the message without the "remember that" lead-in and closing punctuation. */
-export function factOf(message: string): string {
+/** "Recuerda que", "souviens-toi que", "merk dir, dass": the lead-in in the other languages. */
+const FOREIGN_TRIGGER =
+  /^(?:(?:hey juvo|juvo),?\s*)?(?:(?:por favor|bitte|s'il te pla[iî]t),?\s*)?(?:recu[eé]rda(?:me)?|acu[eé]rdate(?: de)?|no olvides|ten en cuenta|apunta|anota|souviens[- ]toi|rappelle[- ]toi|retiens|n'oublie pas|note|prends note|garde en (?:m[eé]moire|t[eê]te)|merk(?:e)? dir|merk es dir|denk(?:e)? daran|vergiss nicht|notier(?:e)? dir)(?:\s+bien)?,?\s*(?:que\s+|qu'|dass\s+|das\s+)?/i;
+
+/**
+ * The fact itself: the message without the "remember that" lead-in and closing punctuation. A message
+ * written in another language loses that language's lead-in.
+ */
+export function factOf(message: string, foreign = false): string {
   let text = message.trim();
+  if (foreign) text = text.replace(/[\u2018\u2019]/g, "'");
   const inner = text.match(/\bremember that\s+(.+)$/i);
-  text = TRIGGER.test(text) ? text.replace(TRIGGER, '') : inner ? inner[1]! : text;
+  if (foreign && FOREIGN_TRIGGER.test(text)) text = text.replace(FOREIGN_TRIGGER, '');
+  else text = TRIGGER.test(text) ? text.replace(TRIGGER, '') : inner ? inner[1]! : text;
   text = text.replace(/^(that|this)\s+/i, '').replace(/[\s.!?]+$/, '').trim();
   return text.length > 0 ? text[0]!.toUpperCase() + text.slice(1) : text;
 }
@@ -127,10 +136,11 @@ export function referenceMoment(request: CoachRequest): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-export function memoryFromMessage(request: CoachRequest, message: string): MemoryWrite | null {
-  const fact = factOf(message);
+/** `english`, for a message in another language, puts the fact into the English words the kinds are read from. */
+export function memoryFromMessage(request: CoachRequest, message: string, english?: (fact: string) => string): MemoryWrite | null {
+  const fact = factOf(message, english !== undefined);
   if (fact.length < 3) return null;
-  const { key, expiresAt } = classifyMemory(fact, referenceMoment(request));
+  const { key, expiresAt } = classifyMemory(english ? english(fact) : fact, referenceMoment(request));
   const write: MemoryWrite = { key, memoryType: MEMORY_KINDS[key]!, value: fact.slice(0, 600) };
   if (key === 'event_deadline') write.expiresAt = expiresAt;
   return write;

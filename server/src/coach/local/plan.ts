@@ -3,6 +3,7 @@
 // the answer in a fixed Markdown shape that readPlanFromText can read back when the user asks to save it.
 import type { CoachRequest, PlanExercise, WorkoutPlan } from '../types.js';
 import { CATALOGUE, CAUTION_WORDS, type Caution, type CatalogueExercise, type Equipment, type Focus } from './catalogue.js';
+import { englishWords, toEnglish, type AskLang } from './i18n/askRules.js';
 import { t, type Lang } from './i18n/index.js';
 import { joinAnd, normalise } from './text.js';
 
@@ -124,7 +125,7 @@ function equipmentIn(text: string): Set<Equipment> | null {
   return found;
 }
 
-function textOfMemories(request: CoachRequest, key: string): string {
+function memoriesText(request: CoachRequest, key: string): string {
   const out: string[] = [];
   for (const m of request.memories) {
     if (m.key !== key) continue;
@@ -134,9 +135,15 @@ function textOfMemories(request: CoachRequest, key: string): string {
 }
 
 /** Reads what kind of plan the user asked for, filling the gaps from their memories and profile. */
-export function readPlanAsk(request: CoachRequest, messageText: string): PlanAsk {
+/**
+ * What a plan request asks for. `lang`: the language the user writes in, when not English; their memories,
+ * "about you" and injuries written in it are also read in English words ("me duele la rodilla").
+ */
+export function readPlanAsk(request: CoachRequest, messageText: string, lang?: AskLang): PlanAsk {
+  const own = (text: string) => (lang && text.trim() && englishWords(text) === 0 ? `${text} | ${toEnglish(text, lang)}` : text);
+  const textOfMemories = (r: CoachRequest, key: string) => own(memoriesText(r, key));
   const msg = normalise(messageText);
-  const about = normalise(request.customInstructions.aboutYou ?? '');
+  const about = own(normalise(request.customInstructions.aboutYou ?? ''));
   const minutesAsked = readMinutes(msg);
   const minutes = Math.min(120, Math.max(5, minutesAsked ?? 30));
 
@@ -192,7 +199,7 @@ export function readPlanAsk(request: CoachRequest, messageText: string): PlanAsk
     levelSource = 'default';
   }
 
-  const limitText = [msg, about, textOfMemories(request, 'training_constraint'), normalise(request.profile?.injuries ?? '')].join(' | ');
+  const limitText = [msg, about, textOfMemories(request, 'training_constraint'), own(normalise(request.profile?.injuries ?? ''))].join(' | ');
   const cautions = new Set<Caution>();
   for (const [re, c] of CAUTION_RULES) if (re.test(limitText)) cautions.add(c);
   // Sore knees and ankles rule out jumping as well.

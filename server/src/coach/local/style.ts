@@ -50,6 +50,13 @@ export function styleOf(request: CoachRequest): AnswerStyle {
   return { length, tone, units, lang, language: asked ? asked[1]! : null };
 }
 
+/** Whether the custom instructions say which language to answer in (English included). */
+export function instructionsLanguage(style: AnswerStyle, request: CoachRequest): boolean {
+  if (style.lang !== 'en' || style.language) return true;
+  const text = normalise(`${request.customInstructions.responseStyle ?? ''} . ${request.customInstructions.aboutYou ?? ''}`);
+  return /\b(?:in|reply in|respond in|answer in|write in|speak|en|auf)\s+(?:english|ingl[eé]s|anglais|englisch)\b/.test(text);
+}
+
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The closing next step in every language ("Next up: …", "Siguiente paso: …"). */
 const NEXT_UP = new RegExp(`^(${allOf('next.label').map((f) => escape(f.slice(0, f.indexOf('{')))).join('|')})`);
