@@ -312,7 +312,13 @@ describe('voice answers are short plain sentences', () => {
 });
 
 describe('safety, small talk and the honest fallback', () => {
-  it.each(['I get chest pain when I run', 'I fainted at the gym yesterday, should I train today?', 'feeling dizzy and short of breath after squats'])('%s → see a doctor, no plan', async (message) => {
+  it.each([
+    'I get chest pain when I run',
+    'I fainted at the gym yesterday, should I train today?',
+    'feeling dizzy and short of breath after squats',
+    'I get blurred vision when I deadlift',
+    'I keep blacking out after sprints',
+  ])('%s → see a doctor, no plan', async (message) => {
     const r = await ask({ message, healthContext: HEALTH_NO_SLEEP });
     expect(r.response).toMatch(/doctor/);
     expect(r.response).toMatch(/emergency/);

@@ -38,7 +38,7 @@ export function unknown(lang: Lang = 'en'): Block[] {
 }
 
 export const RED_FLAGS =
-  /\b(chest (pain|pains|tightness|pressure|hurts?)|pain in my chest|faint(ed|ing)?|passed out|pass out|black(ed)? out|dizz(y|iness)|light[- ]?headed|short(ness)? of breath|can't breathe|cannot breathe|trouble breathing|heart (is )?(racing|pounding|skipping)|palpitations?|irregular heartbeat|numb(ness)?|tingling (in|down) my (left )?arm|pain (in|down) my (left )?arm|coughing (up )?blood|blood in|severe pain|sudden (severe )?headache|slurred|vision (loss|went)|collapsed?)\b/;
+  /\b(chest (pain|pains|tightness|pressure|hurts?)|pain in my chest|faint(ed|ing)?|passed out|pass out|black(ed)? out|dizz(y|iness)|light[- ]?headed|short(ness)? of breath|can't breathe|cannot breathe|trouble breathing|heart (is )?(racing|pounding|skipping)|palpitations?|irregular heartbeat|numb(ness)?|tingling (in|down) my (left )?arm|pain (in|down) my (left )?arm|coughing (up )?blood|blood in|severe pain|sudden (severe )?headache|slurred|vision (loss|went)|blurr(ed|y) vision|vision (is |went |gets? |goes )?blurr(ed|y)|blacking out|collapsed?)\b/;
 
 export function safety(lang: Lang = 'en'): Block[] {
   return [say(t(lang, 'safety.sorry')), say(t(lang, 'safety.doctor')), say(t(lang, 'safety.hold'))];
