@@ -37,9 +37,18 @@ export interface RecordContextRow {
   achieved_at: string;
 }
 
-// One formatter for every date of the block: `toLocaleDateString` makes a new one per call, which costs
-// milliseconds on a page's first send.
+// One formatter for every date of the block: `toLocaleDateString` makes a new one per call. Making the
+// first costs milliseconds (the locale's date data is loaded), so the build makes it while its reads are
+// out rather than after they are in.
 let dateFormat: Intl.DateTimeFormat | null = null;
+
+/** Makes the date formatter in a moment (once the requests just started are out), if it is not made yet. */
+export function prepareDateText(): void {
+  if (dateFormat) return;
+  setTimeout(() => {
+    dateFormat ??= new Intl.DateTimeFormat();
+  }, 0);
+}
 
 /** The device's short local date (as `toLocaleDateString()` gives it). */
 export const shortLocalDate = (iso: string) => (dateFormat ??= new Intl.DateTimeFormat()).format(new Date(iso));
@@ -84,7 +93,7 @@ export async function buildWorkoutContext(opts: { client?: BackendClient; format
       return '';
     }
     const client = opts.client ?? getBackend();
-    const [workouts, records] = await Promise.all([
+    const reads = Promise.all([
       withTimeout(
         client
           .from('workouts')
@@ -105,6 +114,8 @@ export async function buildWorkoutContext(opts: { client?: BackendClient; format
           .limit(RECORDS_LISTED),
       ),
     ]);
+    if (!opts.formatDate) prepareDateText();
+    const [workouts, records] = await reads;
     if (workouts.error) throw workouts.error;
     if (records.error) throw records.error;
     const text = renderWorkoutContext(
