@@ -13,7 +13,7 @@ import { openEmbedded } from '../../server/src/db/pglite.js';
 import { loadHealthContextInput } from '../../app/src/coach/context/healthContext.js';
 import { summarizeHealth } from '../../app/src/coach/context/healthSummary.js';
 import { renderHealthContext, HEALTH_BLOCK_LIMIT } from '../../app/src/coach/context/healthRender.js';
-import { prepareDateText, renderWorkoutContext, type RecordContextRow, type WorkoutContextRow } from '../../app/src/coach/context/workoutContext.js';
+import { renderWorkoutContext, type RecordContextRow, type WorkoutContextRow } from '../../app/src/coach/context/workoutContext.js';
 import { ANON_KEY, makeUsers, withService } from './engines.js';
 import { positiveSetting } from './env.js';
 import { extent } from './turns.js';
@@ -40,10 +40,7 @@ const WORKOUT_SELECT = 'title, type, actual_duration, target_duration, completed
 /** One build: the reads, then the summary and both texts; ms of each part. */
 async function build(client: SupabaseClient, userId: string, workoutRows: WorkoutContextRow[]) {
   const t0 = performance.now();
-  const reading = loadHealthContextInput(userId, Date.now(), { client });
-  // The app's workout block makes its date formatter while the reads are out, as here.
-  prepareDateText();
-  const input = await reading;
+  const input = await loadHealthContextInput(userId, Date.now(), { client });
   const t1 = performance.now();
   const text = renderHealthContext(summarizeHealth(input));
   const tHealth = performance.now();

@@ -18,7 +18,7 @@ export const consentOffHealthBlock = `${HEART} HEALTH DATA: not shared — "Use 
 
 export const healthUnavailableBlock = `${HEART} HEALTH DATA: couldn't be loaded just now. Don't state or guess any health statistics; if asked, say you can't see their health data at the moment and to try again shortly.`;
 
-let numberFormat: Intl.NumberFormat | null = null;
+const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 });
 
 /** Digits with a comma before each group of three from the right. */
 function grouped(digits: string): string {
@@ -31,8 +31,8 @@ function grouped(digits: string): string {
 
 /**
  * A number the US English way, with comma thousands separators. The block's numbers (whole, or with a
- * decimal or two) are written here, digit for digit as the formatter would: the formatter's first use
- * costs milliseconds, which a page's first send would wait for. Other numbers go to the formatter.
+ * decimal or two) are written here, digit for digit as the formatter would, which is several times
+ * quicker than the formatter, the first call most of all. Other numbers go to the formatter.
  */
 export function fmt(n: number): string {
   if (Number.isFinite(n) && !Object.is(n, -0)) {
@@ -43,7 +43,6 @@ export function fmt(n: number): string {
       return n < 0 ? `-${out}` : out;
     }
   }
-  numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 });
   return numberFormat.format(n);
 }
 

@@ -37,18 +37,9 @@ export interface RecordContextRow {
   achieved_at: string;
 }
 
-// One formatter for every date of the block: `toLocaleDateString` makes a new one per call. Making the
-// first costs milliseconds (the locale's date data is loaded), so the build makes it while its reads are
-// out rather than after they are in.
+// One formatter for every date of the block: `toLocaleDateString` makes a new one per call, which costs
+// milliseconds on a page's first send.
 let dateFormat: Intl.DateTimeFormat | null = null;
-
-/** Makes the date formatter in a moment (once the requests just started are out), if it is not made yet. */
-export function prepareDateText(): void {
-  if (dateFormat) return;
-  setTimeout(() => {
-    dateFormat ??= new Intl.DateTimeFormat();
-  }, 0);
-}
 
 // Each build writes the same few dates again: their texts are kept, at most 64.
 const dateTexts = new Map<string, string>();
@@ -104,7 +95,7 @@ export async function buildWorkoutContext(opts: { client?: BackendClient; format
       return '';
     }
     const client = opts.client ?? getBackend();
-    const reads = Promise.all([
+    const [workouts, records] = await Promise.all([
       withTimeout(
         client
           .from('workouts')
@@ -125,8 +116,6 @@ export async function buildWorkoutContext(opts: { client?: BackendClient; format
           .limit(RECORDS_LISTED),
       ),
     ]);
-    if (!opts.formatDate) prepareDateText();
-    const [workouts, records] = await reads;
     if (workouts.error) throw workouts.error;
     if (records.error) throw records.error;
     const text = renderWorkoutContext(
