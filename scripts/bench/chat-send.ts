@@ -7,8 +7,10 @@
 // coach's context first. The app is built afresh and served by the real service over the embedded
 // database, with the local coach.
 //
-// The figure is the time the user waits beyond the coach's own: the session and context reads, the screen
-// and any animation the answer waits behind. BENCH_CHAT_TRACE=1 prints every send's requests (address,
+// The person clicks into the message box and types the message before pressing Enter, as people do (the
+// app may use that time: it gathers the coach's context meanwhile). The figure is the time the user
+// waits beyond the coach's own: the session and context reads, the screen and any animation the answer
+// waits behind. BENCH_CHAT_TRACE=1 prints every send's requests (address,
 // start and end in ms from Enter).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -32,6 +34,8 @@ const GOAL_MS = 150;
 const DAYS = 30;
 const VIEWPORT = { width: 1280, height: 800 };
 const MESSAGE = 'how did my training go this week';
+/** Between keystrokes: a brisk typist's 75 words a minute. */
+const KEY_DELAY_MS = 160;
 
 interface FirstSend {
   /** Enter → first character of the answer readable. */
@@ -117,7 +121,9 @@ async function firstSend(browser: Browser, url: string, account: Account): Promi
     await input.waitFor({ state: 'visible', timeout: 30_000 });
     // A person reads the hero before typing: the start-up's own requests are done by then.
     await page.waitForLoadState('networkidle', { timeout: 30_000 });
-    await input.fill(MESSAGE);
+    // Then clicks into the box and types the message at a brisk pace; the finish line starts at Enter.
+    await input.click();
+    await input.pressSequentially(MESSAGE, { delay: KEY_DELAY_MS });
     await input.press('Enter');
     await page.waitForFunction(() => (window as unknown as { __firstSend: Marks }).__firstSend.shown !== undefined, undefined, { timeout: 30_000, polling: 20 });
     const m = await page.evaluate(() => (window as unknown as { __firstSend: Marks }).__firstSend);

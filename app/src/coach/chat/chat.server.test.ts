@@ -6,11 +6,13 @@ import { startTestServer, dbKind, TEST_ANON_KEY, type TestServer } from '../../.
 import { startFakeAi, type FakeAi } from '../../../../server/test/fakes/aiProviders';
 import { PNG_1PX } from '../../../../server/test/fakes/functionCalls';
 import { createBackendClient, setBackend, type BackendClient } from '../../core/backend';
+import { emitAppEvent } from '../../core/events';
 import { memoryDeviceStorage, setDeviceStorage } from '../../core/localStore';
 import { freshLocalStore } from '../../core/localStore/testing';
 import { setHealthConsent } from '../../account/deviceSettings';
 import { ChatSession, TYPING_TICK_MS, SUGGESTION_DELAY_MS } from './session';
-import { COACH_LIMIT_MS, DEFAULT_WORKOUT_FOLDER, SAVE_FAILED_TEXT, findOrCreateFolder, saveWorkoutToLibrary, type ChatToast } from './pipeline';
+import { COACH_LIMIT_MS, DEFAULT_WORKOUT_FOLDER, SAVE_FAILED_TEXT, findOrCreateFolder, saveWorkoutToLibrary, type ChatToast, type ContextBuilders } from './pipeline';
+import { CONTEXT_FRESH_MS, CONTEXT_REWARM_MS } from './contextPrefetch';
 import { WITHHELD_DETAIL, WITHHELD_REPLY } from './conversations';
 import { ManualTimers, recordingVoice, settle } from './testing';
 import type { ChatMessage } from './types';
@@ -103,18 +105,20 @@ afterEach(() => {
 
 const coachCalls = () => wire.calls.filter((c) => c.url.endsWith('/functions/v1/chat-groq'));
 
-async function chatFor(id: string | null, backend: BackendClient = client): Promise<ChatSession> {
+const fixedBuilders: ContextBuilders = {
+  buildHealthContext: async () => 'HEALTH BLOCK',
+  buildWorkoutContext: async () => 'WORKOUT BLOCK',
+  buildInsightsSnapshot: async () => ({ version: 1 }) as unknown as InsightsSnapshot,
+};
+
+async function chatFor(id: string | null, backend: BackendClient = client, builders: ContextBuilders = fixedBuilders): Promise<ChatSession> {
   const session = new ChatSession({
     now: () => Date.UTC(2025, 0, 15, 12) + timers.now,
     timers,
     voice: recordingVoice(),
     toast: (t) => toasts.push(t),
     backend: () => backend,
-    builders: {
-      buildHealthContext: async () => 'HEALTH BLOCK',
-      buildWorkoutContext: async () => 'WORKOUT BLOCK',
-      buildInsightsSnapshot: async () => ({ version: 1 }) as unknown as InsightsSnapshot,
-    },
+    builders,
     welcomeText: () => 'Welcome back',
   });
   stops.push(session.start());
@@ -234,6 +238,58 @@ describe(`sending to the coach on ${dbKind} database`, () => {
     expect(body.message).toBe('save it to my library');
     expect(body.conversationHistory.map((m) => m.role)).toEqual(['assistant', 'user', 'assistant', 'user', 'assistant']);
     expect(body.conversationHistory[1]!.content).toBe('build me a 45-minute leg workout');
+  });
+
+  it('gathers the context while the message is typed, and a send uses only a fresh gathering of the same data', async () => {
+    let builds = 0;
+    const counted = async () => `HEALTH BLOCK ${++builds}`;
+    const builders: ContextBuilders = { ...fixedBuilders, buildHealthContext: counted };
+    const session = await chatFor(userId, client, builders);
+    const sentHealth = () => (coachCalls().at(-1)!.body as { healthContext: string }).healthContext;
+
+    session.setInputFocused(true);
+    session.setInput('how did');
+    session.setInput('how did my week go');
+    expect(builds).toBe(1);
+    await session.sendMessage();
+    expect(sentHealth()).toBe('HEALTH BLOCK 1');
+    expect(builds).toBe(1);
+    // The answer's first characters are on screen as it arrives, before the typing tick.
+    expect(session.getSnapshot().typing.displayedContent).not.toBe('');
+    timers.advance(TYPING_TICK_MS * 2000);
+
+    // Each gathering serves one send.
+    await session.sendMessage('and today?');
+    expect([sentHealth(), builds]).toEqual(['HEALTH BLOCK 2', 2]);
+    timers.advance(TYPING_TICK_MS * 2000);
+
+    // A gathering from before a write reached the backend, or from too long ago, is not used.
+    session.setInput('what next');
+    emitAppEvent('juvo:pending-writes-flushed', { flushed: true, tables: ['workouts'] });
+    await session.sendMessage();
+    expect([sentHealth(), builds]).toEqual(['HEALTH BLOCK 4', 4]);
+    timers.advance(TYPING_TICK_MS * 2000);
+    session.setInput('and tomorrow');
+    timers.advance(CONTEXT_FRESH_MS + 1);
+    await session.sendMessage();
+    expect([sentHealth(), builds]).toEqual(['HEALTH BLOCK 6', 6]);
+    timers.advance(TYPING_TICK_MS * 2000);
+
+    // Typing on after a pause gathers again; a send while that is still reading takes the fresh one done before it.
+    session.setInput('one');
+    await settle();
+    timers.advance(CONTEXT_REWARM_MS);
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    builders.buildHealthContext = async () => {
+      await slow;
+      return counted();
+    };
+    session.setInput('one two');
+    expect(builds).toBe(7);
+    await session.sendMessage();
+    release();
+    expect(sentHealth()).toBe('HEALTH BLOCK 7');
   });
 
   it('sends the last ten messages before the new one, health figures masked without consent', async () => {

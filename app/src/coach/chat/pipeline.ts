@@ -72,6 +72,8 @@ export interface CoachRequestDeps {
   backend: () => BackendClient;
   builders: ContextBuilders;
   toast: (toast: ChatToast) => void;
+  /** The context gathered ahead for `userId` (while the message was typed), when there is a fresh one. */
+  prefetched?: Promise<GatheredContext> | null;
 }
 
 function raceToEmpty<T>(operation: () => Promise<T>, empty: T, limit: number): Promise<T> {
@@ -84,12 +86,14 @@ function raceToEmpty<T>(operation: () => Promise<T>, empty: T, limit: number): P
   return withTimeout(started, limit).catch(() => empty);
 }
 
-/** The context blocks, gathered at the same time; one that fails or takes too long gives its empty value. */
-export async function gatherContext(builders: ContextBuilders): Promise<{
+export interface GatheredContext {
   healthContext: string;
   workoutContext: string;
   insights: InsightsSnapshot | null;
-}> {
+}
+
+/** The context blocks, gathered at the same time; one that fails or takes too long gives its empty value. */
+export async function gatherContext(builders: ContextBuilders): Promise<GatheredContext> {
   const [healthContext, workoutContext, insights] = await Promise.all([
     raceToEmpty(builders.buildHealthContext, '', BUILDER_LIMIT_MS),
     raceToEmpty(builders.buildWorkoutContext, '', BUILDER_LIMIT_MS),
@@ -142,10 +146,14 @@ export async function requestCoachReply(
   const { customInstructions, preferences } = readCoachSettings(userId);
   const backend = deps.backend();
   // The builders start with the session fetch rather than after it (each finds the signed-in user
-  // itself); their blocks are used only when the session has a user.
-  const gathering = gatherContext(deps.builders);
+  // itself), unless they ran while the message was typed; their blocks are used only when the session
+  // has a user, and blocks gathered ahead only when it is the user they were gathered for.
+  const gathering = deps.prefetched ?? gatherContext(deps.builders);
   const session = await readSession(backend);
-  const context = session.userId ? await gathering : { healthContext: '', workoutContext: '', insights: null };
+  let context: GatheredContext = { healthContext: '', workoutContext: '', insights: null };
+  if (session.userId) {
+    context = deps.prefetched && session.userId !== userId ? await gatherContext(deps.builders) : await gathering;
+  }
 
   const call = backend.functions.invoke<CoachReplyBody>('chat-groq', {
     body: {

@@ -27,6 +27,7 @@ import {
   WELCOME_ID,
 } from './conversations';
 import { accountUserId, ConversationCloud, mergeConversations } from './cloudConversations';
+import { ContextPrefetch } from './contextPrefetch';
 import { readAttachmentAsDataUrl, requestGeneratedImage, requestMediaAnalysis, MAX_ATTACHMENT_BYTES } from './media';
 import {
   defaultContextBuilders,
@@ -107,6 +108,7 @@ export class ChatSession implements ChatSessionApi {
   private readonly toast: (toast: ChatToast) => void;
   private readonly backend: () => BackendClient;
   private readonly builders: ContextBuilders;
+  private readonly prefetch: ContextPrefetch;
   private readonly voice: ChatVoice;
   private readonly readFile: (file: File) => Promise<string>;
   private readonly welcome: () => string;
@@ -146,6 +148,7 @@ export class ChatSession implements ChatSessionApi {
     this.toast = options.toast ?? showToast;
     this.backend = options.backend ?? getBackend;
     this.builders = options.builders ?? defaultContextBuilders;
+    this.prefetch = new ContextPrefetch(this.builders, this.now);
     this.voice = options.voice ?? defaultVoice();
     this.readFile = options.readFile ?? readAttachmentAsDataUrl;
     this.welcome = options.welcomeText ?? welcomeText;
@@ -237,6 +240,7 @@ export class ChatSession implements ChatSessionApi {
       // The typing effect stops; its state stays stored and resumes when the screen opens again.
       this.clearTimer('typingTimer');
       this.clearTimer('suggestionTimer');
+      this.prefetch.dispose();
       this.speaker?.dispose();
       this.speaker = null;
     };
@@ -553,10 +557,18 @@ export class ChatSession implements ChatSessionApi {
     if (text === this.snapshot.input) return;
     this.voice.stopAll();
     this.update({ input: text });
+    if (text.trim()) this.warmContext();
   }
 
   setInputFocused(focused: boolean): void {
     this.update({ inputFocused: focused });
+    if (focused) this.warmContext();
+  }
+
+  /** A message is about to be written: the coach's context is gathered now, so the send need not wait for it. */
+  private warmContext(): void {
+    if (!this.running || this.snapshot.imageGenerationMode) return;
+    this.prefetch.warm(this.userId);
   }
 
   clearSuggestions(): void {
@@ -645,6 +657,7 @@ export class ChatSession implements ChatSessionApi {
         backend: this.backend,
         builders: this.builders,
         toast: this.toast,
+        prefetched: this.prefetch.take(this.userId),
       });
       if (epoch !== this.listEpoch) return;
       const id = this.freshId(1);
@@ -656,7 +669,8 @@ export class ChatSession implements ChatSessionApi {
         ...(reply.workout ? { workout: reply.workout } : {}),
         healthShared: consent,
       });
-      this.update({ typing: { typingMessageId: id, fullContent: reply.content, displayedContent: '' } });
+      // The first chunk shows with the bubble; the typing tick reveals the rest.
+      this.update({ typing: { typingMessageId: id, fullContent: reply.content, displayedContent: reply.content.slice(0, this.typingChunk(reply.content)) } });
     } catch (error) {
       console.error('Error:', error);
       if (epoch === this.listEpoch) {
@@ -696,8 +710,12 @@ export class ChatSession implements ChatSessionApi {
   private typeNextChunk(): void {
     const typing = this.snapshot.typing;
     if (typing.typingMessageId === null) return;
-    const chunk = typingChunkSize(typing.fullContent.length, typingSpeedFor(this.userId ?? null));
+    const chunk = this.typingChunk(typing.fullContent);
     this.update({ typing: { ...typing, displayedContent: typing.fullContent.slice(0, typing.displayedContent.length + chunk) } });
+  }
+
+  private typingChunk(fullContent: string): number {
+    return typingChunkSize(fullContent.length, typingSpeedFor(this.userId ?? null));
   }
 
   private finishTyping(): void {

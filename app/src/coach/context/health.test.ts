@@ -8,6 +8,7 @@ import {
   HEALTH_LINES_LIMIT,
   consentOffHealthBlock,
   fitEntries,
+  fmt,
   formatDailyMetricLine,
   healthEntries,
   renderHealthContext,
@@ -282,4 +283,14 @@ describe('fitting the block into the limit', () => {
     expect(text.endsWith('\n(More omitted for length.)')).toBe(false);
     expect(fitEntries(healthEntries(s), Infinity).length).toBeGreaterThan(HEALTH_LINES_LIMIT);
   });
+});
+
+describe('fmt', () => {
+  const formatter = new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 });
+  it.each([0, -0, 7, 999, 1000, -1234, 12345, 1234567, -9876543210, Number.MAX_SAFE_INTEGER, 2 ** 60, 1e21, 3.3, -2.7, 1234.5, 0.125, 1234567.891, 0.0000001, 1 / 3, NaN, Infinity])(
+    'writes %d as the US English formatter does',
+    (n) => {
+      expect(fmt(n)).toBe(formatter.format(n));
+    },
+  );
 });

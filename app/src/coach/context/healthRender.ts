@@ -19,8 +19,32 @@ export const consentOffHealthBlock = `${HEART} HEALTH DATA: not shared — "Use 
 export const healthUnavailableBlock = `${HEART} HEALTH DATA: couldn't be loaded just now. Don't state or guess any health statistics; if asked, say you can't see their health data at the moment and to try again shortly.`;
 
 const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 });
-/** A number the US English way, with comma thousands separators. */
-export const fmt = (n: number) => numberFormat.format(n);
+
+/** Digits with a comma before each group of three from the right. */
+function grouped(digits: string): string {
+  if (digits.length <= 3) return digits;
+  const head = digits.length % 3 || 3;
+  let out = digits.slice(0, head);
+  for (let i = head; i < digits.length; i += 3) out += `,${digits.slice(i, i + 3)}`;
+  return out;
+}
+
+/**
+ * A number the US English way, with comma thousands separators. The block's numbers (whole, or with a
+ * decimal or two) are written here, digit for digit as the formatter would, which is several times
+ * quicker than the formatter, the first call most of all. Other numbers go to the formatter.
+ */
+export function fmt(n: number): string {
+  if (Number.isFinite(n) && !Object.is(n, -0)) {
+    const text = String(n < 0 ? -n : n);
+    const dot = text.indexOf('.');
+    if (!text.includes('e') && (dot < 0 || text.length - dot - 1 <= 6)) {
+      const out = dot < 0 ? grouped(text) : grouped(text.slice(0, dot)) + text.slice(dot);
+      return n < 0 ? `-${out}` : out;
+    }
+  }
+  return numberFormat.format(n);
+}
 
 const range = (r: { from: string; to: string }) => `${r.from}..${r.to}`;
 

@@ -400,6 +400,24 @@ function summarizeWorkoutHeartRate(
   return summary;
 }
 
+/** The readings with their times, one per instant and value, in their order; one pass, no closures. */
+function timedHeartRate(rows: readonly HeartRateRow[]): TimedHeartRate[] {
+  const seen = new Set<string | number>();
+  const out: TimedHeartRate[] = [];
+  for (const row of rows) {
+    const time = timeOf(row.measured_at);
+    // A number key (instant and bpm in one) where both are plain.
+    const key =
+      Number.isFinite(time) && Number.isInteger(row.bpm) && row.bpm >= 0 && row.bpm < 1000
+        ? time * 1000 + row.bpm
+        : `${Number.isFinite(time) ? time : row.measured_at}|${row.bpm}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ row, time });
+  }
+  return out;
+}
+
 function restingSamples(heartRate: readonly TimedHeartRate[]): Sample[] {
   const lowest = new Map<string, Sample>();
   for (const { row: r, time } of heartRate) {
@@ -502,16 +520,7 @@ export function summarizeHealth(input: HealthContextInput): HealthSummary {
   const hasEarlierRecords =
     merge.merged.some((w) => endTimeOf(w) <= now - 7 * DAY_MS) || (activity ?? []).some((r) => r.date < weekAgoKey);
 
-  const heartRate = heartRateRows
-    ? dedupe(
-        heartRateRows.map((row) => ({ row, time: timeOf(row.measured_at) })),
-        // One reading per instant and value; a number key (instant and bpm in one) where both are plain.
-        ({ row, time }) =>
-          Number.isFinite(time) && Number.isInteger(row.bpm) && row.bpm >= 0 && row.bpm < 1000
-            ? time * 1000 + row.bpm
-            : `${Number.isFinite(time) ? time : row.measured_at}|${row.bpm}`,
-      )
-    : null;
+  const heartRate = heartRateRows ? timedHeartRate(heartRateRows) : null;
   const heartRateOff = turnedOff.includes('heart_rate');
 
   let sleepSamples: Sample[] | null = null;

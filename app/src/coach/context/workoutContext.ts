@@ -41,8 +41,19 @@ export interface RecordContextRow {
 // milliseconds on a page's first send.
 let dateFormat: Intl.DateTimeFormat | null = null;
 
+// Each build writes the same few dates again: their texts are kept, at most 64.
+const dateTexts = new Map<string, string>();
+
 /** The device's short local date (as `toLocaleDateString()` gives it). */
-export const shortLocalDate = (iso: string) => (dateFormat ??= new Intl.DateTimeFormat()).format(new Date(iso));
+export function shortLocalDate(iso: string): string {
+  let text = dateTexts.get(iso);
+  if (text === undefined) {
+    text = (dateFormat ??= new Intl.DateTimeFormat()).format(new Date(iso));
+    if (dateTexts.size >= 64) dateTexts.clear();
+    dateTexts.set(iso, text);
+  }
+  return text;
+}
 
 function workoutLine(w: WorkoutContextRow, formatDate: (iso: string) => string): string {
   const details: string[] = [w.completed_at ? formatDate(w.completed_at) : 'recently'];
