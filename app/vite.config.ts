@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
@@ -53,8 +54,9 @@ function preloadHome(): Plugin {
           for (const next of byFile.get(file)?.imports ?? []) visit(next);
         };
         for (const pattern of HOME_MODULES) {
-          const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId.replaceAll('\\', '/')));
-          if (!chunk) throw new Error(`preloadHome: no chunk of its own for ${String(pattern)}`);
+          const holds = (id: string | null) => id !== null && pattern.test(id.replaceAll('\\', '/'));
+          const chunk = chunks.find((c) => holds(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(holds));
+          if (!chunk) throw new Error(`preloadHome: no chunk holds ${String(pattern)}`);
           visit(chunk.fileName);
         }
         const links = [...files].filter((file) => !html.includes(`/${file}"`)).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
@@ -62,6 +64,79 @@ function preloadHome(): Plugin {
       },
     },
   };
+}
+
+const APP_SOURCES = fileURLToPath(new URL('src/', import.meta.url));
+const HOME_ROOTS = ['src/coach/chat/screen/index.ts', 'src/core/i18n/service.ts'].map((file) => fileURLToPath(new URL(file, import.meta.url)));
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The chunk name of a module Home's first download holds beyond the page's own start: every module the
+ * chat screen and the translation tables' service reach through static imports. Left to themselves,
+ * those Home shares with other screens would each be a file of its own (an icon, a hook, a helper), and
+ * every file costs its response's headers and a compression of its own.
+ *
+ * The icon set's index reaches every icon; of those, Home's file takes the ones Home's own modules name.
+ */
+function homeChunk(): (id: string, ctx: ModuleGraph) => string | null {
+  let reached: Set<string> | null = null;
+  const walk = (ctx: ModuleGraph) => {
+    const seen = new Set<string>();
+    const iconNames = new Set<string>();
+    let iconIndex: string | null = null;
+    const next = [...HOME_ROOTS];
+    for (let at = next.pop(); at !== undefined; at = next.pop()) {
+      if (seen.has(at)) continue;
+      if (ICON_INDEX.test(at.replaceAll('\\', '/'))) {
+        iconIndex = at;
+        continue;
+      }
+      seen.add(at);
+      if (at.startsWith(APP_SOURCES) && /\.[jt]sx?$/.test(at)) for (const name of iconImports(readFileSync(at, 'utf8'))) iconNames.add(name);
+      for (const imported of ctx.getModuleInfo(at)?.importedIds ?? []) next.push(imported);
+    }
+    if (iconIndex) {
+      const files = iconFiles(readFileSync(iconIndex, 'utf8'));
+      for (const imported of ctx.getModuleInfo(iconIndex)?.importedIds ?? []) {
+        const file = /[\\/]icons[\\/]([^\\/]+)\.mjs$/.exec(imported)?.[1];
+        if (file && [...iconNames].some((name) => files.get(name) === file)) seen.add(imported);
+      }
+    }
+    return seen;
+  };
+  return (id, ctx) => {
+    reached ??= walk(ctx);
+    return reached.has(id) ? 'home' : null;
+  };
+}
+
+const ICON_INDEX = /\/node_modules\/lucide-react\/dist\/esm\/lucide-react\.mjs$/;
+
+/** The names a module imports from the icon set. */
+function iconImports(source: string): string[] {
+  const names: string[] = [];
+  for (const match of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]lucide-react['"]/g)) {
+    for (const part of match[1]!.split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]!.trim();
+      if (name && !name.startsWith('type ')) names.push(name);
+    }
+  }
+  return names;
+}
+
+/** The icon set's index: each exported name and the file (without ".mjs") of its icon. */
+function iconFiles(source: string): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const match of source.matchAll(/export\s*\{([^}]*)\}\s*from\s*['"]\.\/icons\/([^'"]+)\.mjs['"]/g)) {
+    for (const part of match[1]!.split(',')) {
+      const name = part.trim().split(/\s+as\s+/).at(-1)!.trim();
+      if (name) files.set(name, match[2]!);
+    }
+  }
+  return files;
 }
 
 // Requests the service worker never answers: everything the backend serves goes to the network as it stands.
@@ -129,6 +204,9 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'backend', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
+            // The rest of what the page runs as it starts, in one file rather than a dozen small shared ones.
+            { name: 'start', tags: ['$initial'] },
+            { name: homeChunk() },
           ],
         },
       },
