@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -174,8 +175,41 @@ function offlineApp() {
   });
 }
 
+// Nearly all of React's code, and most of the start's and Home's own, runs while Home is first drawn: the
+// first line of these files asks the browser to compile each whole file on its background thread as it
+// parses it, instead of function by function on the main thread when first called. The line must be the
+// file's very first, and the build writes the dynamic imports' list at the top of a file last of all, so
+// it goes in as the files are written (before their compressed copies), the source map a line lower.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const EAGER_CHUNKS = new Set(['react', 'index', 'home']);
+function compileHints(): Plugin {
+  return {
+    name: 'juvo-compile-hints',
+    apply: 'build',
+    writeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler(options, bundle) {
+        const outDir = options.dir ?? path.dirname(options.file ?? '');
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !EAGER_CHUNKS.has(chunk.name)) continue;
+          const file = path.join(outDir, chunk.fileName);
+          const code = readFileSync(file, 'utf8');
+          if (code.startsWith(COMPILE_HINT)) continue;
+          writeFileSync(file, COMPILE_HINT + code);
+          const mapFile = `${file}.map`;
+          if (!existsSync(mapFile)) continue;
+          const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          writeFileSync(mapFile, JSON.stringify(map));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), sqlWasm(), preloadHome(), offlineApp(), precompress()],
+  plugins: [react(), tailwindcss(), sqlWasm(), preloadHome(), offlineApp(), compileHints(), precompress()],
   server: {
     port: 5173,
     proxy: {
@@ -192,11 +226,6 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
-        // React's own code nearly all runs while the first screen is drawn: this line asks the browser to
-        // compile the whole file on its background thread as it parses it, instead of function by function
-        // on the main thread when first called (some 10 ms sooner to the shell). It must stay the file's
-        // first line, so it goes in after minification.
-        postBanner: (chunk) => (chunk.name === 'react' ? '//# allFunctionsCalledOnLoad' : ''),
         // The browser parses each script of the first download on a background thread of its own: React
         // and the backend client in files of their own are parsed side by side with the app's code, which
         // then starts running some 15-20 ms sooner than from one large file.
