@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
@@ -53,8 +55,9 @@ function preloadHome(): Plugin {
           for (const next of byFile.get(file)?.imports ?? []) visit(next);
         };
         for (const pattern of HOME_MODULES) {
-          const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId.replaceAll('\\', '/')));
-          if (!chunk) throw new Error(`preloadHome: no chunk of its own for ${String(pattern)}`);
+          const holds = (id: string | null) => id !== null && pattern.test(id.replaceAll('\\', '/'));
+          const chunk = chunks.find((c) => holds(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(holds));
+          if (!chunk) throw new Error(`preloadHome: no chunk holds ${String(pattern)}`);
           visit(chunk.fileName);
         }
         const links = [...files].filter((file) => !html.includes(`/${file}"`)).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
@@ -62,6 +65,79 @@ function preloadHome(): Plugin {
       },
     },
   };
+}
+
+const APP_SOURCES = fileURLToPath(new URL('src/', import.meta.url));
+const HOME_ROOTS = ['src/coach/chat/screen/index.ts', 'src/core/i18n/service.ts'].map((file) => fileURLToPath(new URL(file, import.meta.url)));
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The chunk name of a module Home's first download holds beyond the page's own start: every module the
+ * chat screen and the translation tables' service reach through static imports. Left to themselves,
+ * those Home shares with other screens would each be a file of its own (an icon, a hook, a helper), and
+ * every file costs its response's headers and a compression of its own.
+ *
+ * The icon set's index reaches every icon; of those, Home's file takes the ones Home's own modules name.
+ */
+function homeChunk(): (id: string, ctx: ModuleGraph) => string | null {
+  let reached: Set<string> | null = null;
+  const walk = (ctx: ModuleGraph) => {
+    const seen = new Set<string>();
+    const iconNames = new Set<string>();
+    let iconIndex: string | null = null;
+    const next = [...HOME_ROOTS];
+    for (let at = next.pop(); at !== undefined; at = next.pop()) {
+      if (seen.has(at)) continue;
+      if (ICON_INDEX.test(at.replaceAll('\\', '/'))) {
+        iconIndex = at;
+        continue;
+      }
+      seen.add(at);
+      if (at.startsWith(APP_SOURCES) && /\.[jt]sx?$/.test(at)) for (const name of iconImports(readFileSync(at, 'utf8'))) iconNames.add(name);
+      for (const imported of ctx.getModuleInfo(at)?.importedIds ?? []) next.push(imported);
+    }
+    if (iconIndex) {
+      const files = iconFiles(readFileSync(iconIndex, 'utf8'));
+      for (const imported of ctx.getModuleInfo(iconIndex)?.importedIds ?? []) {
+        const file = /[\\/]icons[\\/]([^\\/]+)\.mjs$/.exec(imported)?.[1];
+        if (file && [...iconNames].some((name) => files.get(name) === file)) seen.add(imported);
+      }
+    }
+    return seen;
+  };
+  return (id, ctx) => {
+    reached ??= walk(ctx);
+    return reached.has(id) ? 'home' : null;
+  };
+}
+
+const ICON_INDEX = /\/node_modules\/lucide-react\/dist\/esm\/lucide-react\.mjs$/;
+
+/** The names a module imports from the icon set. */
+function iconImports(source: string): string[] {
+  const names: string[] = [];
+  for (const match of source.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]lucide-react['"]/g)) {
+    for (const part of match[1]!.split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0]!.trim();
+      if (name && !name.startsWith('type ')) names.push(name);
+    }
+  }
+  return names;
+}
+
+/** The icon set's index: each exported name and the file (without ".mjs") of its icon. */
+function iconFiles(source: string): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const match of source.matchAll(/export\s*\{([^}]*)\}\s*from\s*['"]\.\/icons\/([^'"]+)\.mjs['"]/g)) {
+    for (const part of match[1]!.split(',')) {
+      const name = part.trim().split(/\s+as\s+/).at(-1)!.trim();
+      if (name) files.set(name, match[2]!);
+    }
+  }
+  return files;
 }
 
 // Requests the service worker never answers: everything the backend serves goes to the network as it stands.
@@ -99,8 +175,41 @@ function offlineApp() {
   });
 }
 
+// Nearly all of React's code, and most of the start's and Home's own, runs while Home is first drawn: the
+// first line of these files asks the browser to compile each whole file on its background thread as it
+// parses it, instead of function by function on the main thread when first called. The line must be the
+// file's very first, and the build writes the dynamic imports' list at the top of a file last of all, so
+// it goes in as the files are written (before their compressed copies), the source map a line lower.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const EAGER_CHUNKS = new Set(['react', 'index', 'home']);
+function compileHints(): Plugin {
+  return {
+    name: 'juvo-compile-hints',
+    apply: 'build',
+    writeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler(options, bundle) {
+        const outDir = options.dir ?? path.dirname(options.file ?? '');
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !EAGER_CHUNKS.has(chunk.name)) continue;
+          const file = path.join(outDir, chunk.fileName);
+          const code = readFileSync(file, 'utf8');
+          if (code.startsWith(COMPILE_HINT)) continue;
+          writeFileSync(file, COMPILE_HINT + code);
+          const mapFile = `${file}.map`;
+          if (!existsSync(mapFile)) continue;
+          const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          writeFileSync(mapFile, JSON.stringify(map));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), sqlWasm(), preloadHome(), offlineApp(), precompress()],
+  plugins: [react(), tailwindcss(), sqlWasm(), preloadHome(), offlineApp(), compileHints(), precompress()],
   server: {
     port: 5173,
     proxy: {
@@ -117,11 +226,6 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
-        // React's own code nearly all runs while the first screen is drawn: this line asks the browser to
-        // compile the whole file on its background thread as it parses it, instead of function by function
-        // on the main thread when first called (some 10 ms sooner to the shell). It must stay the file's
-        // first line, so it goes in after minification.
-        postBanner: (chunk) => (chunk.name === 'react' ? '//# allFunctionsCalledOnLoad' : ''),
         // The browser parses each script of the first download on a background thread of its own: React
         // and the backend client in files of their own are parsed side by side with the app's code, which
         // then starts running some 15-20 ms sooner than from one large file.
@@ -129,6 +233,9 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'backend', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
+            // The rest of what the page runs as it starts, in one file rather than a dozen small shared ones.
+            { name: 'start', tags: ['$initial'] },
+            { name: homeChunk() },
           ],
         },
       },

@@ -14,7 +14,7 @@ import { Brand } from './Brand';
 import { DeferredPopover } from '../ui/DeferredPopover';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { lazyPart } from '../ui/lazyPart';
-import { afterStart } from './afterStart';
+import { afterStart, markFirstScreenShown } from './afterStart';
 import { useMobileShell } from '../ui/mobileShell';
 import {
   EXPLORE_NAV_ITEMS,
@@ -338,6 +338,12 @@ export function AppShell({ children }: { children: ReactNode }) {
   // Screens read their texts from the translation tables, which arrive after the page's first download:
   // the frame is drawn at once, the screen once they are in.
   const translationsReady = useTranslationsReady();
+  // The chat tells when its conversation is drawn; for the other screens the frame with their texts is
+  // the mark (their code is on its way already).
+  const shownOnOpen = !loading && translationsReady && !isChatRoute(pathname);
+  useEffect(() => {
+    if (shownOnOpen) markFirstScreenShown();
+  }, [shownOnOpen]);
   if (loading) return <LoadingScreen />;
 
   const signedIn = Boolean(user && !user.is_anonymous);

@@ -1,11 +1,12 @@
 // A popover of the shell whose code (the positioning engine is most of it) is not part of the page's first
-// download, nor fetched while the shell is first drawn: it is fetched once the page is idle, or as soon as
-// the pointer or the keyboard focus reaches the trigger. Until the code arrives a stand-in trigger with
+// download, nor fetched while the first screen is drawn: it is fetched once the page has started and is
+// idle, or as soon as the pointer or the keyboard focus reaches the trigger. Until the code arrives a stand-in trigger with
 // the same look and name takes its place; a click on it opens the popover as soon as it can, and the
 // keyboard focus moves over to the real trigger.
 import { Suspense, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
-import { lazyPart, whenIdle } from './lazyPart';
+import { afterStart } from './afterStart';
+import { lazyPart } from './lazyPart';
 import type { PopoverContent } from './popover';
 import type { PopoverTriggerLook } from './popoverPart';
 
@@ -30,7 +31,7 @@ export function DeferredPopover({ name, trigger, content, children, open, onOpen
   // Code that could not be fetched (the connection dropped) is fetched again at the next click.
   const [load, setLoad] = useState({ attempt: 0, failed: false });
   const [wanted, setWanted] = useState(false);
-  useEffect(() => (wanted ? undefined : whenIdle(() => setWanted(true))), [wanted]);
+  useEffect(() => (wanted ? undefined : afterStart(() => setWanted(true))), [wanted]);
 
   const standIn = (
     <button

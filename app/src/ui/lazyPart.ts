@@ -3,7 +3,7 @@
 // What the page loads first imports the component kit by file ("../ui/button", not "../ui"): the kit's
 // index reaches every component, the dialog and the drawer among them, and whatever a module of the first
 // download reaches statically is part of that download.
-import { createElement, lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
 
 /**
  * A component whose code `load` fetches the first time it renders (inside a `Suspense` boundary). A fetch
@@ -36,4 +36,32 @@ export function whenIdle(fn: () => void): () => void {
   }
   const id = window.setTimeout(fn, 200);
   return () => window.clearTimeout(id);
+}
+
+/** A part whose code can be asked for ahead of its first showing (`preload`, e.g. when the page is idle or its trigger is reached). */
+export interface PreloadablePart<P extends object> {
+  /** Fetches the code (once; a failed fetch is tried again by the next call). */
+  preload(): Promise<ComponentType<P>>;
+  /** The part: drawn at once when its code is in, through `Suspense` before. */
+  Part: ComponentType<P>;
+}
+
+export function preloadablePart<P extends object>(load: () => Promise<ComponentType<P>>): PreloadablePart<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazyPart(preload);
+  function Part(props: P) {
+    // Fixed for the part's life, so the code arriving never replaces (and remounts) what is shown.
+    const [ready] = useState(() => loaded);
+    return createElement(ready ?? Lazy, props);
+  }
+  return { preload, Part };
 }

@@ -6,6 +6,7 @@ import { Popover, PopoverContent, PopoverTrigger } from './popover';
 export interface PopoverTriggerLook {
   className?: string;
   'aria-label'?: string;
+  disabled?: boolean;
   children: ReactNode;
 }
 

@@ -16,15 +16,17 @@ const AuthDialog = lazyPart(loadAuthDialog);
 interface HeaderActionsProps {
   onHistory: () => void;
   onVoiceSettings: () => void;
+  /** The pointer or the keyboard focus reached one of the buttons: what they open may be fetched. */
+  onPrepare?: () => void;
 }
 
-function HeaderActions({ onHistory, onVoiceSettings }: HeaderActionsProps) {
+function HeaderActions({ onHistory, onVoiceSettings, onPrepare }: HeaderActionsProps) {
   return (
     <>
-      <Button variant="ghost" size="icon" aria-label="Chat history" title="Chat history" onClick={onHistory}>
+      <Button variant="ghost" size="icon" aria-label="Chat history" title="Chat history" onClick={onHistory} onPointerEnter={onPrepare} onFocus={onPrepare}>
         <History className="size-5" aria-hidden />
       </Button>
-      <Button variant="ghost" size="icon" aria-label="Voice settings" title="Voice settings" onClick={onVoiceSettings}>
+      <Button variant="ghost" size="icon" aria-label="Voice settings" title="Voice settings" onClick={onVoiceSettings} onPointerEnter={onPrepare} onFocus={onPrepare}>
         <Settings2 className="size-5" aria-hidden />
       </Button>
     </>
@@ -58,7 +60,7 @@ export interface ChatHeaderProps extends HeaderActionsProps {
   mobile: boolean;
 }
 
-export function ChatHeader({ mobile, onHistory, onVoiceSettings }: ChatHeaderProps) {
+export function ChatHeader({ mobile, onHistory, onVoiceSettings, onPrepare }: ChatHeaderProps) {
   const { t } = useTranslation();
   const { user, signOut } = useAuth();
   const [signInOpen, setSignInOpen] = useState(false);
@@ -78,7 +80,7 @@ export function ChatHeader({ mobile, onHistory, onVoiceSettings }: ChatHeaderPro
             {t('home.chatWithJuvo', 'Chat with Juvo')}
           </h2>
           <div className="flex items-center gap-1">
-            <HeaderActions onHistory={onHistory} onVoiceSettings={onVoiceSettings} />
+            <HeaderActions onHistory={onHistory} onVoiceSettings={onVoiceSettings} onPrepare={onPrepare} />
           </div>
         </div>
       </header>
@@ -93,7 +95,7 @@ export function ChatHeader({ mobile, onHistory, onVoiceSettings }: ChatHeaderPro
           Juvo
         </span>
         <div className="flex items-center gap-0.5">
-          <HeaderActions onHistory={onHistory} onVoiceSettings={onVoiceSettings} />
+          <HeaderActions onHistory={onHistory} onVoiceSettings={onVoiceSettings} onPrepare={onPrepare} />
           <ErrorBoundary name="NotificationSystem (Chat)">
             <NotificationSystem />
           </ErrorBoundary>

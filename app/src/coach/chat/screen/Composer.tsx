@@ -4,10 +4,10 @@ import { ArrowUp, Camera, Film, ImagePlus, Mic, Paperclip, Sparkles, Upload, X }
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { RunningFigureMark } from '../../../core/runningFigure';
-import { Button } from '../../../ui/button';
+import { Button, buttonClasses } from '../../../ui/button';
 import { cn } from '../../../ui/cn';
-import { Popover, PopoverContent, PopoverTrigger } from '../../../ui/popover';
-import { Tooltip } from '../../../ui/tooltip';
+import { DeferredPopover } from '../../../ui/DeferredPopover';
+import { DeferredTooltip } from '../../../ui/deferredTooltip';
 import { unavailableReason, type CoachCapabilities } from '../capabilities';
 import type { AttachmentMediaType, ChatSessionApi, ChatSnapshot } from '../types';
 import { canSend, showAttachmentArea, showSuggestionPanel, suggestionParts } from './logic';
@@ -165,13 +165,18 @@ function AttachMenu({ session, disabled, capabilities }: { session: Session; dis
           }}
         />
       ))}
-      <Popover open={open} onOpenChange={setOpen}>
-        <PopoverTrigger asChild>
-          <Button variant="ghost" size="icon" aria-label="Attach media" disabled={disabled} className="shrink-0">
-            <Paperclip className="size-5" aria-hidden />
-          </Button>
-        </PopoverTrigger>
-        <PopoverContent side="top" align="start" className="w-52 p-1.5" aria-label="Attach media">
+      <DeferredPopover
+        name="AttachMenu"
+        open={open}
+        onOpenChange={setOpen}
+        trigger={{
+          className: buttonClasses('ghost', 'icon', 'shrink-0'),
+          'aria-label': 'Attach media',
+          disabled,
+          children: <Paperclip className="size-5" aria-hidden />,
+        }}
+        content={{ side: 'top', align: 'start', className: 'w-52 p-1.5', 'aria-label': 'Attach media' }}
+      >
           {PICKERS.map((p) => (
             <MenuItem
               key={p.key}
@@ -193,8 +198,7 @@ function AttachMenu({ session, disabled, capabilities }: { session: Session; dis
               session.enterImageGenerationMode();
             }}
           />
-        </PopoverContent>
-      </Popover>
+      </DeferredPopover>
     </>
   );
 }
@@ -264,7 +268,7 @@ export function Composer({ snapshot, session, onVoiceChat, onFocusChange, capabi
             )}
             data-testid="chat-input"
           />
-          <Tooltip content={voiceReason ?? 'Voice Chat'}>
+          <DeferredTooltip content={voiceReason ?? 'Voice Chat'}>
             {/* Off but still focusable, so the reason can be read from its tooltip and description. */}
             <Button
               variant="ghost"
@@ -279,7 +283,7 @@ export function Composer({ snapshot, session, onVoiceChat, onFocusChange, capabi
             >
               <Mic className="size-5" aria-hidden />
             </Button>
-          </Tooltip>
+          </DeferredTooltip>
           <Button type="submit" size="icon" aria-label="Send message" disabled={!sendable} className="shrink-0" aria-busy={snapshot.waiting || undefined}>
             {snapshot.waiting ? <RunningFigureMark size={24} label={null} /> : <ArrowUp className="size-5" aria-hidden />}
           </Button>

@@ -9,14 +9,22 @@
 import { Sparkles, UserRound } from 'lucide-react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { cn } from '../../../ui/cn';
+import { ErrorBoundary } from '../../../ui/ErrorBoundary';
+import { lazyPart } from '../../../ui/lazyPart';
 import type { ChatMessage, TypingState } from '../types';
-import { WorkoutPlanCard } from './WorkoutPlanCard';
 
-// The Markdown renderer is fetched when the message box is first focused or the first exchange begins,
-// not with the screen: a new visitor sees the hero first, which needs none of it, and the renderer is in
-// by the time an answer is typed. Until it is in, the answer shows as plain text.
-export const preloadCoachMarkdown = () => import('./CoachMarkdown');
-const CoachMarkdown = lazy(preloadCoachMarkdown);
+// The Markdown renderer and the workout plan card are fetched when the message box is first focused or
+// the first exchange begins (the card also once Home is up and quiet), not with the screen: a new visitor
+// sees the hero first, which needs neither, and both are in by the time an answer is typed. Until the
+// renderer is in, the answer shows as plain text; a restored plan asks for its card as it is drawn.
+const loadPlanCard = () => import('./WorkoutPlanCard');
+export const preloadCoachMarkdown = () => {
+  loadPlanCard().catch(() => {});
+  return import('./CoachMarkdown');
+};
+export const preloadPlanCard = () => void loadPlanCard().catch(() => {});
+const CoachMarkdown = lazy(() => import('./CoachMarkdown'));
+const WorkoutPlanCard = lazyPart(() => loadPlanCard().then((m) => m.WorkoutPlanCard));
 
 export const HERO_FADE_MS = 700;
 export const ENTER_STAGGER_MS = 100;
@@ -103,7 +111,13 @@ export function MessageBubble({ message, typedText }: { message: ChatMessage; ty
             loading="lazy"
           />
         ) : null}
-        {message.workout ? <WorkoutPlanCard plan={message.workout} /> : null}
+        {message.workout ? (
+          <ErrorBoundary name="WorkoutPlanCard">
+            <Suspense fallback={null}>
+              <WorkoutPlanCard plan={message.workout} />
+            </Suspense>
+          </ErrorBoundary>
+        ) : null}
       </div>
     </div>
   );

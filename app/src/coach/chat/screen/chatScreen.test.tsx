@@ -332,7 +332,8 @@ describe('hero and list', () => {
     expect(user!.textContent).toContain('**not bold**');
     expect(within(user!).getByRole('img', { name: 'Attached image' })).toBeTruthy();
     expect(await within(coach!).findByText('your', { selector: 'strong' })).toBeTruthy();
-    const card = within(coach!).getByRole('region', { name: 'Workout plan: Push Day' });
+    // The card's code comes after the screen's, like the Markdown renderer's.
+    const card = await within(coach!).findByRole('region', { name: 'Workout plan: Push Day' });
     expect(card.textContent).toContain('strength');
     expect(card.textContent).toContain('45 min');
     // The exercise without a name is left out.

@@ -1,3 +1,2 @@
 // The chat screen (Home), fetched by the route table when it is first shown.
 export { ChatScreen, ChatView, VoiceChatSlot, type ChatViewProps } from './ChatScreen';
-export { WorkoutPlanCard } from './WorkoutPlanCard';
