@@ -118,7 +118,8 @@ export async function fanOut(
         const key = filterKey(b.filter);
         if (slot.has(key)) continue;
         const f = filterSql(b.filter, params.length + 1);
-        params.push(...f.params);
+        // An in-list filter brings one value per element: appended one by one, however long it is.
+        for (const v of f.params) params.push(v);
         const name = `f${slot.size}`;
         slot.set(key, name);
         exprs.push(`${f.sql} as ${name}`);
