@@ -161,6 +161,15 @@ function offlineApp() {
       background_color: '#0a0f1f',
       theme_color: '#0a0f1f',
       icons: [{ src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      // The installed app is offered in the phone's share sheet for the files it imports (share-target.js).
+      share_target: {
+        action: '/share-import',
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: {
+          files: [{ name: 'file', accept: ['.csv', 'text/csv', '.xml', 'text/xml', 'application/xml', '.zip', 'application/zip'] }],
+        },
+      },
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,wasm,webmanifest}'],
@@ -171,6 +180,7 @@ function offlineApp() {
       navigateFallbackDenylist: [BACKEND_PATHS],
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
+      importScripts: ['/share-target.js'],
     },
   });
 }

@@ -1,7 +1,7 @@
 // The committed phone projects, read as the Android and iOS builds will read them: the deep-link scheme,
 // the health permissions (against the ones the app asks for and the plugin's own mapping), the health
-// store's privacy screen and entitlement, the notification channel and icons, and every native plugin of
-// the app registered in both projects. Also the copy of the build the projects load.
+// store's privacy screen and entitlement, the notification channel and icons, the share sheet's file types,
+// and every native plugin of the app registered in both projects. Also the copy of the build the projects load.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,7 +68,7 @@ describe('the phone projects', () => {
   it('open the app for the deep-link scheme on Android and iOS', () => {
     const main = elements('activity').find((a) => a.attrs['android:name'] === '.MainActivity');
     const filters = [...(main?.inner ?? '').matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]!);
-    const deepLink = filters.find((f) => f.includes('android.intent.action.VIEW'));
+    const deepLink = filters.find((f) => f.includes('android.intent.action.VIEW') && f.includes('BROWSABLE'));
     expect(deepLink).toContain('android.intent.category.BROWSABLE');
     expect(deepLink).toContain('android.intent.category.DEFAULT');
     expect(resolve(/android:scheme="([^"]+)"/.exec(deepLink ?? '')?.[1] ?? '')).toBe(URL_SCHEME);
@@ -76,6 +76,27 @@ describe('the phone projects', () => {
 
     const schemes = /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(infoPlist)?.[1] ?? '';
     expect([...schemes.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1])).toEqual([URL_SCHEME]);
+  });
+
+  it("offer the app in the share sheet and for \"Open with\" for the files it imports, on both phones", () => {
+    const main = elements('activity').find((a) => a.attrs['android:name'] === '.MainActivity');
+    const filters = [...(main?.inner ?? '').matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]!);
+    const types = (f: string) => [...f.matchAll(/android:mimeType="([^"]+)"/g)].map((m) => m[1]);
+    const send = filters.find((f) => f.includes('android.intent.action.SEND'));
+    const open = filters.find((f) => f.includes('android.intent.action.VIEW') && f.includes('android:mimeType'));
+    for (const filter of [send, open]) {
+      expect(types(filter ?? '')).toEqual(expect.arrayContaining(['text/csv', 'application/xml', 'text/xml', 'application/zip']));
+      expect(filter).toContain('android.intent.category.DEFAULT');
+      // Not for links in web pages, and only content from other apps (never a file path).
+      expect(filter).not.toContain('BROWSABLE');
+    }
+    expect(open).toContain('android:scheme="content"');
+    expect(read('android/app/src/main/java/com/juvo/fitness/MainActivity.java')).toContain('bridge.onNewIntent(new Intent(Intent.ACTION_VIEW, Uri.fromFile(copy)))');
+
+    const documentTypes = /<key>CFBundleDocumentTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(infoPlist)?.[1] ?? '';
+    expect([...documentTypes.matchAll(/<string>(public\.[^<]+)<\/string>/g)].map((m) => m[1])).toEqual(['public.comma-separated-values-text', 'public.xml', 'public.zip-archive']);
+    expect(infoPlist).toMatch(/<key>LSSupportsOpeningDocumentsInPlace<\/key>\s*<false\/>/);
+    expect(read('ios/App/App/App.swift')).toMatch(/onOpenURL \{ url in[\s\S]*SceneDelegateProxy\.shared\.handle\(openURL: url\)/);
   });
 
   it('declare on Android exactly the Health Connect permissions of what the app asks for', () => {
@@ -145,7 +166,7 @@ describe('the phone projects', () => {
 
   it('register every native plugin of the app in both projects', () => {
     const plugins = nativePlugins();
-    expect(plugins).toEqual(expect.arrayContaining(['capacitor-health', '@capacitor-community/sqlite', '@capacitor/preferences', '@capacitor/local-notifications', '@capacitor/push-notifications', '@capacitor/app', '@capacitor/haptics']));
+    expect(plugins).toEqual(expect.arrayContaining(['capacitor-health', '@capacitor-community/sqlite', '@capacitor/preferences', '@capacitor/local-notifications', '@capacitor/push-notifications', '@capacitor/app', '@capacitor/haptics', '@capacitor/filesystem', '@capacitor/share']));
     const settings = read('android/capacitor.settings.gradle');
     const build = read('android/app/capacitor.build.gradle');
     const spm = read('ios/App/CapApp-SPM/Package.swift');

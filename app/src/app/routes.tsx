@@ -4,6 +4,7 @@ import { useEffect, type ReactElement } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { setErrorTag } from '../core/errors';
 import { onAppEvent } from '../core/events';
+import { platform } from '../core/platform';
 import { AppShell } from './AppShell';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { NotFoundScreen } from './NotFoundScreen';
@@ -74,6 +75,15 @@ export function AppRoutes() {
   useEffect(() => {
     setErrorTag('route', pathname);
   }, [pathname]);
+
+  // A file shared with the app from another one (the phone's share sheet) is offered on Settings → Data.
+  useEffect(
+    () =>
+      platform().files.onShared(() => {
+        if (window.location.pathname !== '/settings') void navigate('/settings?tab=data');
+      }),
+    [navigate],
+  );
 
   useEffect(
     () =>

@@ -4,10 +4,11 @@ import { Download, Loader2 } from 'lucide-react';
 import { Button } from '../ui/button';
 import { toast } from '../ui/toasts';
 import { getBackend } from '../core/backend/client';
+import { platform } from '../core/platform';
 import { userFacingMessage } from '../core/network/guards';
 import { exportMyData } from './exportData';
 
-function save(zip: Uint8Array, fileName: string) {
+function download(zip: Uint8Array, fileName: string) {
   const url = URL.createObjectURL(new Blob([zip as BlobPart], { type: 'application/zip' }));
   const a = document.createElement('a');
   a.href = url;
@@ -28,14 +29,24 @@ export function ExportButton({ userId }: { userId: string | null }) {
     try {
       const { data } = await getBackend().auth.getSession();
       const result = await exportMyData({ userId, email: data.session?.user.email ?? null });
-      save(result.zip, result.fileName);
+      // A phone has no downloads folder for a page: the zip goes to the share sheet (save to Files, send it on).
+      const shareOut = platform().files.shareOut;
+      if (shareOut) {
+        const sent = await shareOut({ name: result.fileName, type: 'application/zip', bytes: result.zip });
+        if (!sent) {
+          toast('Export not saved', { description: 'The share sheet was closed. Export again to save or send it.' });
+          return;
+        }
+      } else {
+        download(result.zip, result.fileName);
+      }
       if (result.missing.length) {
         toast.warning('Exported, with parts missing', {
           description: `Couldn't reach your account for: ${result.missing.map((f) => f.replace(/\.json$/, '').replace('/', ' ')).join(', ')}. Export again when you're online to include them.`,
         });
       } else {
         toast.success('Export ready', {
-          description: result.fromDevice.length ? `Saved as ${result.fileName}, partly from this device's copy (you're offline).` : `Saved as ${result.fileName}.`,
+          description: `${shareOut ? 'Shared' : 'Saved'} as ${result.fileName}${result.fromDevice.length ? ", partly from this device's copy (you're offline)" : ''}.`,
         });
       }
     } catch (error) {

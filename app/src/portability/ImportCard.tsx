@@ -1,10 +1,11 @@
 // Settings → Data: bringing workouts and health data from another app. One file at a time, read in a
 // worker with a progress bar and a cancel button, then a summary of what was added and which lines
 // were skipped.
-import { useRef, useState } from 'react';
-import { Upload, X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { FileInput, Upload, X } from 'lucide-react';
 import { Button } from '../ui/button';
 import { userFacingMessage } from '../core/network/guards';
+import { platform, type SharedFile } from '../core/platform';
 import { ImportCancelled, UnknownFileFormat } from './csvImport';
 import { runImport, type ImportSummary } from './importRun';
 import { summaryLines, summaryTitle } from './summaryText';
@@ -19,18 +20,68 @@ type Phase =
   | { name: 'done'; summary: ImportSummary }
   | { name: 'failed'; message: string };
 
-export function ImportCard({ userId }: { userId: string | null }) {
+/** How a share that opened this screen went, when no file came with it (the link's "shared" value). */
+export type SharedNotice = 'lost' | 'failed' | 'none';
+
+const SHARED_NOTICES: Record<SharedNotice, string> = {
+  lost: "The shared file didn't reach Juvo. Choose it with Choose File to Import instead.",
+  failed: "Juvo couldn't keep the shared file on this device. Choose it with Choose File to Import instead.",
+  none: 'No file came with that share. Share a CSV, an export.xml or its zip with Juvo, or choose one below.',
+};
+
+/** The file another app shared with Juvo, while it waits to be imported or discarded. */
+function useSharedFile(): [SharedFile | null, (file: SharedFile | null) => void] {
+  const [shared, setShared] = useState<SharedFile | null>(null);
+  useEffect(() => {
+    const files = platform().files;
+    let live = true;
+    const look = () => {
+      files
+        .pendingShared()
+        .then((file) => {
+          if (live) setShared(file);
+        })
+        .catch((error: unknown) => console.warn('Import: the shared file could not be looked up:', error));
+    };
+    look();
+    const stop = files.onShared(look);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return [shared, setShared];
+}
+
+export function ImportCard({ userId, sharedNotice = null }: { userId: string | null; sharedNotice?: SharedNotice | null }) {
   const [phase, setPhase] = useState<Phase>({ name: 'idle' });
   const [unit, setUnit] = useState<WeightUnit>('kg');
+  const [shared, setShared] = useSharedFile();
   const abort = useRef<AbortController | null>(null);
   const input = useRef<HTMLInputElement>(null);
+  const importShared = useRef<HTMLButtonElement>(null);
 
-  async function start(file: File) {
+  // A share brought the person here: the offer is what they came for, below the fold on a phone.
+  useEffect(() => {
+    if (!shared) return;
+    importShared.current?.scrollIntoView({ block: 'center' });
+    importShared.current?.focus({ preventScroll: true });
+  }, [shared]);
+
+  async function discardShared(file: SharedFile) {
+    setShared(null);
+    await file.discard().catch((error: unknown) => console.warn('Import: the shared file could not be removed:', error));
+  }
+
+  /** Imports the picked file, or the shared one (read only now; removed from the device once imported). */
+  async function start(picked: File | SharedFile) {
     if (!userId) return;
+    const source = picked instanceof File ? null : picked;
     const controller = new AbortController();
     abort.current = controller;
-    setPhase({ name: 'running', share: 0, stage: 'reading', fileName: file.name });
+    setPhase({ name: 'running', share: 0, stage: 'reading', fileName: picked.name });
     try {
+      const file = source ? await source.read() : (picked as File);
       const summary = await runImport({
         userId,
         file,
@@ -39,6 +90,8 @@ export function ImportCard({ userId }: { userId: string | null }) {
         onProgress: (share, stage) => setPhase((p) => (p.name === 'running' ? { ...p, share, stage } : p)),
       });
       setPhase({ name: 'done', summary });
+      // Imported: the shared copy goes. After a failure or a cancel it stays on offer; a second import adds only what is missing.
+      if (source) await discardShared(source);
     } catch (error) {
       if (error instanceof ImportCancelled) {
         setPhase({ name: 'failed', message: 'Import cancelled. Nothing from that file was added.' });
@@ -63,6 +116,28 @@ export function ImportCard({ userId }: { userId: string | null }) {
       <p className="mt-1 text-sm text-muted-foreground" id="import-help">
         A workout log exported from Strong or Hevy (CSV), a phone health export (export.xml or its zip), or a Juvo export. Importing the same file again adds nothing twice.
       </p>
+      {sharedNotice && !shared && phase.name === 'idle' ? (
+        <p role="alert" className="mt-3 text-sm text-destructive">
+          {SHARED_NOTICES[sharedNotice]}
+        </p>
+      ) : null}
+      {shared && !running ? (
+        <div role="region" aria-label="Shared file" className="mt-3 rounded-xl border border-primary/40 bg-primary/5 p-3 text-sm">
+          <p className="font-medium break-all">Shared with Juvo: {shared.name}</p>
+          <p className="text-muted-foreground">
+            {shared.size !== null ? `${formatSize(shared.size)}. ` : ''}Choose the weight unit below if the file doesn't name it, then import it.
+          </p>
+          <div className="mt-2 flex flex-wrap gap-2">
+            <Button ref={importShared} disabled={!userId} onClick={() => void start(shared)}>
+              <FileInput className="size-4" aria-hidden />
+              Import Shared File
+            </Button>
+            <Button variant="ghost" onClick={() => void discardShared(shared)}>
+              Discard
+            </Button>
+          </div>
+        </div>
+      ) : null}
       <fieldset className="mt-3 flex flex-wrap items-center gap-3 text-sm" disabled={running}>
         <legend className="sr-only">Weights in files that don't name their unit</legend>
         <span aria-hidden>Weights in the file:</span>
@@ -133,6 +208,11 @@ export function ImportCard({ userId }: { userId: string | null }) {
       ) : null}
     </section>
   );
+}
+
+function formatSize(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024)).toLocaleString('en-US')} kB`;
+  return `${(bytes / (1024 * 1024)).toLocaleString('en-US', { maximumFractionDigits: 1 })} MB`;
 }
 
 function Summary({ summary }: { summary: ImportSummary }) {

@@ -69,6 +69,7 @@ export function createApp(ctx: ServiceContext): Hono {
   });
   app.get('*', pages);
   app.on('HEAD', '*', pages);
+  app.post('/share-import', pages);
 
   app.onError((err, c) => {
     ctx.log.error(`Unhandled error on ${c.req.method} ${new URL(c.req.url).pathname}:`, err);

@@ -35,6 +35,9 @@ export interface StaticOptions {
   sourceMaps: boolean;
 }
 
+/** Where the web app manifest's share target posts a shared file. */
+const SHARE_TARGET_PATH = '/share-import';
+
 export function staticApp(distDir: string, opts: StaticOptions) {
   const root = path.resolve(distDir);
   return async (c: Context) => {
@@ -44,6 +47,9 @@ export function staticApp(distDir: string, opts: StaticOptions) {
   };
 
   async function answer(c: Context): Promise<Response> {
+    // The installed app's share target is answered by its service worker; a share that reaches the server
+    // instead (the worker gone, e.g. with the site's data cleared) opens the import screen to say so.
+    if (c.req.method === 'POST' && new URL(c.req.url).pathname === SHARE_TARGET_PATH) return c.redirect('/settings?tab=data&shared=lost', 303);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return c.text('Method Not Allowed', 405);
     let rel: string;
     try {

@@ -4,7 +4,7 @@ import { FileText, Loader2, Trash2 } from 'lucide-react';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { Dialog, DialogContent, DialogTrigger } from '../../ui/dialog';
-import { ExportButton, ImportCard } from '../../portability';
+import { ExportButton, ImportCard, type SharedNotice } from '../../portability';
 import { MemoriesCard } from '../memories/MemoriesCard';
 import type { LicenseText } from './useLicenseText';
 
@@ -13,9 +13,11 @@ export interface DataTabProps {
   deleting: boolean;
   onDeleteAccount(): void;
   license: LicenseText;
+  /** How a share that opened the screen went, when no file came with it. */
+  sharedNotice?: SharedNotice | null;
 }
 
-export function DataTab({ userId, deleting, onDeleteAccount, license }: DataTabProps) {
+export function DataTab({ userId, deleting, onDeleteAccount, license, sharedNotice = null }: DataTabProps) {
   return (
     <div className="space-y-4">
       {userId ? <MemoriesCard userId={userId} /> : null}
@@ -25,7 +27,7 @@ export function DataTab({ userId, deleting, onDeleteAccount, license }: DataTabP
         <div className="mt-3">
           <ExportButton userId={userId} />
         </div>
-        <ImportCard userId={userId} />
+        <ImportCard userId={userId} sharedNotice={sharedNotice} />
       </Card>
 
       <Card className="border-destructive/50 p-5">

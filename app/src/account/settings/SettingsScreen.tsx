@@ -2,11 +2,13 @@
 // app preferences, privacy and data, as seven tabs. The profile's state and the licence text live here,
 // above the tabs, so switching tabs keeps them.
 import { LogOut, UserRound } from 'lucide-react';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from '../../ui/toasts';
 import { reportError } from '../../core/errors';
 import { userFacingMessage } from '../../core/network';
+import { platform } from '../../core/platform';
+import type { SharedNotice } from '../../portability';
 import { Button } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../ui/tabs';
@@ -36,6 +38,29 @@ export const SETTINGS_TABS = [
   ['data', 'Data'],
 ] as const;
 
+/**
+ * What a link to the screen asks for: its tab ("/settings?tab=data") and, after a share that brought no
+ * file, how the share went ("shared=lost"). The notice moves from the address into this history entry's
+ * state, so a reload or a later visit does not show it again while the screen, drawn again, still does.
+ */
+const NOTICE_STATE = 'juvoSharedNotice';
+
+function linkedState(): { tab: string | null; notice: SharedNotice | null } {
+  if (typeof window === 'undefined') return { tab: null, notice: null };
+  const params = new URLSearchParams(window.location.search);
+  const tab = params.get('tab');
+  const state = (window.history.state ?? {}) as Record<string, unknown>;
+  if (params.has('shared')) {
+    const shared = params.get('shared');
+    params.delete('shared');
+    const rest = params.toString();
+    window.history.replaceState({ ...state, [NOTICE_STATE]: shared }, '', `${window.location.pathname}${rest ? `?${rest}` : ''}`);
+  }
+  const kept = (window.history.state as Record<string, unknown> | null)?.[NOTICE_STATE];
+  const notice = kept === 'lost' || kept === 'failed' || kept === 'none' ? kept : null;
+  return { tab: SETTINGS_TABS.some(([value]) => value === tab) ? tab : null, notice };
+}
+
 export interface SettingsScreenProps {
   /** Test seams: the profile's timers, and how the app is reloaded after the account is deleted. */
   profileOptions?: ProfileOptions;
@@ -56,7 +81,10 @@ export function SettingsScreen({ profileOptions, deletion, confirm = (m) => wind
   const { granted: healthConsent, decide: decideHealthConsent } = useHealthConsent(userId);
   const license = useLicenseText();
 
-  const [chosenTab, setChosenTab] = useState<string | null>(null);
+  const [linked] = useState(linkedState);
+  const [chosenTab, setChosenTab] = useState<string | null>(linked.tab);
+  // A file shared with the app while Settings is open: its import offer is on the Data tab.
+  useEffect(() => platform().files.onShared(() => setChosenTab('data')), []);
   const tab = chosenTab ?? (user ? 'profile' : 'account');
   const [authOpen, setAuthOpen] = useState(false);
   const [resetting, setResetting] = useState(false);
@@ -159,7 +187,7 @@ export function SettingsScreen({ profileOptions, deletion, confirm = (m) => wind
         </TabsContent>
 
         <TabsContent value="data">
-          <DataTab userId={userId} deleting={deleting} onDeleteAccount={() => void removeAccount()} license={license} />
+          <DataTab userId={userId} deleting={deleting} onDeleteAccount={() => void removeAccount()} license={license} sharedNotice={linked.notice} />
         </TabsContent>
       </Tabs>
       {authOpen ? (

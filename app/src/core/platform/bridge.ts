@@ -5,6 +5,7 @@ import { Preferences } from '@capacitor/preferences';
 import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { bridgeFiles, onDeepLink } from './bridgeFiles';
 import { pluginHealthStore } from './healthPlugin';
 import { capacitorSqliteDriver } from './sqlite';
 import type {
@@ -24,10 +25,7 @@ export const bridgeApp = {
     return { name: info.name, id: info.id, version: info.version, build: info.build };
   },
   onUrlOpen(listener) {
-    const handle = App.addListener('appUrlOpen', (event) => listener(event.url));
-    return () => {
-      handle.then((h) => h.remove()).catch(() => {});
-    };
+    return onDeepLink(listener);
   },
 } satisfies AppBridge;
 
@@ -110,6 +108,7 @@ export function bridgePlatform(): Platform {
     push: bridgePush,
     health: pluginHealthStore(),
     liveHeartRate: null,
+    files: bridgeFiles,
     sqlite: capacitorSqliteDriver({ web: false }),
   } satisfies Platform;
 }

@@ -4,7 +4,8 @@
 import type { SqliteDriver } from '../localStore/connection';
 import { generateHealthData, SimulatedHealthStore, type SimulatedHealthData } from './simulatedHealth';
 import { SimulatedWatch } from './simulatedWatch';
-import type { AppInfo, LocalNotification, LocalNotificationsBridge, PermissionState, Platform, PushBridge } from './types';
+import { SharedFileSlot } from './sharedFiles';
+import type { AppInfo, OutgoingFile, SharedFile, LocalNotification, LocalNotificationsBridge, PermissionState, Platform, PushBridge } from './types';
 
 export interface SimulatedPhoneOptions {
   platform?: 'android' | 'ios';
@@ -34,12 +35,16 @@ export interface SimulatedPhone extends Platform {
   push: PushBridge;
   /** Delivers an app-URL-open event, as tapping a deep link would. */
   openUrl(url: string): void;
+  /** Shares a file with the app, as another app's share sheet would. */
+  shareFile(file: File): SharedFile;
   setNotificationPermission(state: PermissionState): void;
   /** The answer the user gives when asked for notification permission. */
   answerNotificationPrompt(state: PermissionState): void;
   setPushPermission(state: PermissionState): void;
   /** The answer the user gives when asked for push permission. */
   answerPushPrompt(state: PermissionState): void;
+  /** Whether the person closes the share sheet instead of sending the file on. */
+  closeShareSheet(close: boolean): void;
   /** What the app did to the phone, for tests to read. */
   readonly recorded: {
     haptics: string[];
@@ -48,6 +53,10 @@ export interface SimulatedPhone extends Platform {
     permissionPrompts: string[];
     /** Tokens the push service handed out, in order. */
     pushTokens: string[];
+    /** Files the app handed to the share sheet, and whether the person sent them on. */
+    sharedOut: (OutgoingFile & { sent: boolean })[];
+    /** Shared files the app discarded (after importing them or when told to), by name. */
+    discarded: string[];
   };
   readonly preferenceValues: Map<string, string>;
 }
@@ -90,7 +99,9 @@ export function simulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPh
   let notificationAnswer: PermissionState = 'granted';
   let pushPermission: PermissionState = options.pushPermission ?? 'prompt';
   let pushAnswer: PermissionState = 'granted';
-  const recorded: SimulatedPhone['recorded'] = { haptics: [], scheduled: [], cancelled: [], permissionPrompts: [], pushTokens: [] };
+  const recorded: SimulatedPhone['recorded'] = { haptics: [], scheduled: [], cancelled: [], permissionPrompts: [], pushTokens: [], sharedOut: [], discarded: [] };
+  const shared = new SharedFileSlot();
+  let sheetClosed = false;
 
   const healthOption = options.health === undefined ? 'generated' : options.health;
   const health =
@@ -155,11 +166,35 @@ export function simulatedPhone(options: SimulatedPhoneOptions = {}): SimulatedPh
         return token;
       },
     },
+    files: {
+      pendingShared: async () => shared.current(),
+      onShared: (listener) => shared.onShared(listener),
+      async shareOut(file) {
+        recorded.sharedOut.push({ ...file, sent: !sheetClosed });
+        return !sheetClosed;
+      },
+    },
     health,
     liveHeartRate: health ? new SimulatedWatch(health, now, options.seed ?? 1) : null,
     sqlite: options.sqlite ?? noSqlite,
     openUrl(url) {
       for (const l of [...urlListeners]) l(url);
+    },
+    shareFile(file) {
+      const entry: SharedFile = {
+        name: file.name,
+        size: file.size,
+        read: async () => file,
+        async discard() {
+          recorded.discarded.push(file.name);
+          shared.clear(entry);
+        },
+      };
+      shared.offer(entry);
+      return entry;
+    },
+    closeShareSheet(close) {
+      sheetClosed = close;
     },
     setNotificationPermission(state) {
       notificationPermission = state;

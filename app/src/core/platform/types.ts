@@ -110,6 +110,36 @@ export interface LiveHeartRate {
   stream(session: { kind: string; startedAt: number }, onReading: (reading: LiveHeartRateReading) => void): Unsubscribe;
 }
 
+/** A file another app handed to Juvo (the phone's share sheet or "Open with", a browser's share target). */
+export interface SharedFile {
+  name: string;
+  /** Bytes, where the phone tells. */
+  size: number | null;
+  /** The file's contents, read when the import starts. */
+  read(): Promise<File>;
+  /** Forgets the file (and deletes the copy the phone kept for the app). */
+  discard(): Promise<void>;
+}
+
+/** A file the app made, for the person to save or send (an export). */
+export interface OutgoingFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface FilesBridge {
+  /** The file shared with the app that has not been imported or discarded yet: one at a time, the newest. */
+  pendingShared(): Promise<SharedFile | null>;
+  /** Called when a file is shared with the app (also for one that came before anything listened). */
+  onShared(listener: () => void): Unsubscribe;
+  /**
+   * Hands a file to the phone's share sheet, where the person saves it to Files or sends it on; false when
+   * they closed the sheet. Absent where the page saves a download instead (browsers).
+   */
+  shareOut?(file: OutgoingFile): Promise<boolean>;
+}
+
 export interface Platform {
   name: PlatformName;
   /** True on the phone builds (and the simulated phone). */
@@ -128,6 +158,8 @@ export interface Platform {
    * store plugin offers no live stream (a watch's readings reach the app through the health sync).
    */
   liveHeartRate: LiveHeartRate | null;
+  /** Files shared with the app, and the share sheet for files it makes. */
+  files: FilesBridge;
   /** Where the local database is opened. */
   sqlite: SqliteDriver;
 }

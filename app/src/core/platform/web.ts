@@ -4,6 +4,7 @@ import { bridgeHaptics, bridgePreferences } from './bridge';
 import { LOCAL_DB_NAME } from '../localStore/schema';
 import { webSqliteDriver, type WebDatabase } from '../localStore/web';
 import type { SqlValue } from '../localStore/connection';
+import { webFiles } from './webFiles';
 import type { AppBridge, HapticsBridge, Platform } from './types';
 
 const webApp = {
@@ -66,6 +67,7 @@ export function webPlatform(): Platform {
     push: null,
     health: null,
     liveHeartRate: null,
+    files: webFiles,
     sqlite: webDatabase(),
   } satisfies Platform;
 }
