@@ -51,6 +51,31 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
+const EARLY_ROOT = fileURLToPath(new URL('src/app/earlyStart.ts', import.meta.url));
+
+/**
+ * The chunk name of what the page's first module reaches (the session's start and the backend client's
+ * settings): a file of its own that nothing else of the start's is needed for, so it runs first and a new
+ * guest's sign-up goes out before the rest of the start's code is run.
+ */
+function earlyChunk(): (id: string, ctx: ModuleGraph) => string | null {
+  let reached: Set<string> | null = null;
+  const walk = (ctx: ModuleGraph) => {
+    const seen = new Set<string>();
+    const next = [EARLY_ROOT];
+    for (let at = next.pop(); at !== undefined; at = next.pop()) {
+      if (seen.has(at)) continue;
+      seen.add(at);
+      for (const imported of ctx.getModuleInfo(at)?.importedIds ?? []) next.push(imported);
+    }
+    return seen;
+  };
+  return (id, ctx) => {
+    reached ??= walk(ctx);
+    return reached.has(id) && id.startsWith(APP_SOURCES) ? 'early' : null;
+  };
+}
+
 /**
  * The chunk name of Home's own modules: every module the chat screen and the translation tables' service
  * reach through static imports. Both are part of the start (the first screen is drawn with the shell's
@@ -211,6 +236,7 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'backend', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
+            { name: earlyChunk() },
             // Home's own code (the chat screen and the translations), a file beside the rest of the start.
             { name: homeChunk() },
             // The rest of what the page runs as it starts, in one file rather than a dozen small shared ones.
