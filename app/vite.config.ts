@@ -184,7 +184,7 @@ function offlineApp() {
 // file's very first, and the build writes the dynamic imports' list at the top of a file last of all, so
 // it goes in as the files are written (before their compressed copies), the source map a line lower.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const EAGER_CHUNKS = new Set(['react', 'index', 'home']);
+const EAGER_CHUNKS = new Set(['react', 'early', 'index', 'home']);
 function compileHints(): Plugin {
   return {
     name: 'juvo-compile-hints',
