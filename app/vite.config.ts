@@ -31,39 +31,16 @@ function sqlWasm(): Plugin {
   };
 }
 
-// Home's code in the page's first round trip: the files that drawing Home waits for and that the entry
-// only asks for once it runs (the chat screen and the translation tables' service) are preloaded by the
-// page itself, each with its static imports. Nothing else is: the other screens, dialogs and sheets come
-// when shown, and the local store's engine when start-up asks for it (at once on a device that holds a
-// store, whose first screen reads it; once the page is idle on a new one, whose first screen needs none).
-const HOME_MODULES = [/\/src\/coach\/chat\/screen\/index\.ts$/, /\/src\/core\/i18n\/service\.ts$/];
-function preloadHome(): Plugin {
+// The router's package points every bundler at its development build, which checks and warns as it
+// runs; the production build is the same code without those checks (the build takes it, tests and the dev
+// server keep the warnings).
+function routerProductionBuild(): Plugin {
+  const development = path.dirname(createRequire(import.meta.url).resolve('react-router'));
+  const production = path.join(development, '..', 'production', 'index.mjs');
   return {
-    name: 'juvo-preload-home',
+    name: 'juvo-router-production',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const files = new Set<string>();
-        const visit = (file: string) => {
-          if (files.has(file)) return;
-          files.add(file);
-          for (const next of byFile.get(file)?.imports ?? []) visit(next);
-        };
-        for (const pattern of HOME_MODULES) {
-          const holds = (id: string | null) => id !== null && pattern.test(id.replaceAll('\\', '/'));
-          const chunk = chunks.find((c) => holds(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(holds));
-          if (!chunk) throw new Error(`preloadHome: no chunk holds ${String(pattern)}`);
-          visit(chunk.fileName);
-        }
-        const links = [...files].filter((file) => !html.includes(`/${file}"`)).map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-      },
-    },
+    config: () => ({ resolve: { alias: [{ find: /^react-router$/, replacement: production }] } }),
   };
 }
 
@@ -74,11 +51,37 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
+const EARLY_ROOT = fileURLToPath(new URL('src/app/earlyStart.ts', import.meta.url));
+
 /**
- * The chunk name of a module Home's first download holds beyond the page's own start: every module the
- * chat screen and the translation tables' service reach through static imports. Left to themselves,
- * those Home shares with other screens would each be a file of its own (an icon, a hook, a helper), and
- * every file costs its response's headers and a compression of its own.
+ * The chunk name of what the page's first module reaches (the session's start and the backend client's
+ * settings): a file of its own that nothing else of the start's is needed for, so it runs first and a new
+ * guest's sign-up goes out before the rest of the start's code is run.
+ */
+function earlyChunk(): (id: string, ctx: ModuleGraph) => string | null {
+  let reached: Set<string> | null = null;
+  const walk = (ctx: ModuleGraph) => {
+    const seen = new Set<string>();
+    const next = [EARLY_ROOT];
+    for (let at = next.pop(); at !== undefined; at = next.pop()) {
+      if (seen.has(at)) continue;
+      seen.add(at);
+      for (const imported of ctx.getModuleInfo(at)?.importedIds ?? []) next.push(imported);
+    }
+    return seen;
+  };
+  return (id, ctx) => {
+    reached ??= walk(ctx);
+    return reached.has(id) && id.startsWith(APP_SOURCES) ? 'early' : null;
+  };
+}
+
+/**
+ * The chunk name of Home's own modules: every module the chat screen and the translation tables' service
+ * reach through static imports. Both are part of the start (the first screen is drawn with the shell's
+ * first frame), in a file of their own beside the rest of the start, which the browser parses side by side
+ * with it. Left to themselves, those Home shares with other screens would each be a file of their own (an
+ * icon, a hook, a helper), and every file costs its response's headers and a compression of its own.
  *
  * The icon set's index reaches every icon; of those, Home's file takes the ones Home's own modules name.
  */
@@ -191,7 +194,7 @@ function offlineApp() {
 // file's very first, and the build writes the dynamic imports' list at the top of a file last of all, so
 // it goes in as the files are written (before their compressed copies), the source map a line lower.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const EAGER_CHUNKS = new Set(['react', 'index', 'home']);
+const EAGER_CHUNKS = new Set(['react', 'early', 'index', 'home']);
 function compileHints(): Plugin {
   return {
     name: 'juvo-compile-hints',
@@ -219,7 +222,7 @@ function compileHints(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), sqlWasm(), preloadHome(), offlineApp(), compileHints(), precompress()],
+  plugins: [react(), tailwindcss(), sqlWasm(), routerProductionBuild(), offlineApp(), compileHints(), precompress()],
   server: {
     port: 5173,
     proxy: {
@@ -243,9 +246,11 @@ export default defineConfig({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'backend', test: /node_modules[\\/](@supabase|iceberg-js)[\\/]/ },
+            { name: earlyChunk() },
+            // Home's own code (the chat screen and the translations), a file beside the rest of the start.
+            { name: homeChunk() },
             // The rest of what the page runs as it starts, in one file rather than a dozen small shared ones.
             { name: 'start', tags: ['$initial'] },
-            { name: homeChunk() },
           ],
         },
       },

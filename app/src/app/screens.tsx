@@ -1,58 +1,12 @@
-// The screens the route table leads to, each loaded when first shown.
-import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+// The screens the route table leads to: Home with the start, each of the others loaded when first shown.
+import { Suspense, type ComponentType, type ReactElement } from 'react';
 import { RunningFigureMark } from '../core/runningFigure';
 import { lazyPart } from '../ui/lazyPart';
 
-/**
- * A screen's code fetched once: `start` asks for it (again after a failure), `use` gives the component once
- * it is in (null before) and re-renders its caller when it arrives; a failed fetch throws to the nearest
- * error boundary, and the boundary's next attempt fetches again.
- */
-function screenCode(load: () => Promise<ComponentType>) {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<ComponentType> | null = null;
-  const start = (): Promise<ComponentType> =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
-  // Started at module load, a failure is only taken up by the screen that waits for it.
-  const startQuietly = () => void start().catch(() => {});
-  function use(): ComponentType | null {
-    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-    const [shown, arrived] = useState<ComponentType | null>(() => loaded);
-    useEffect(() => {
-      // Also when the code came in between this render and its effect: the render drew the loading mark.
-      if (shown) return;
-      let live = true;
-      start().then(
-        (component) => live && arrived(() => component),
-        (error: unknown) => live && setFailure({ error }),
-      );
-      return () => {
-        live = false;
-      };
-    }, [shown]);
-    if (failure) throw failure.error;
-    return loaded;
-  }
-  return { start: startQuietly, use };
-}
-
-// Home, the screen nearly every start opens on. Its code is asked for from the page's first step when the
-// page opens on it (index.html preloads the files), and it is drawn through state rather than Suspense:
-// a Suspense boundary may hold content that is ready for up to 300 ms after any fallback was shown, which
-// a start shows several of.
-const chatCode = screenCode(() => import('../coach/chat/screen').then((m) => m.ChatScreen));
-if (typeof location !== 'undefined' && (location.pathname === '/' || location.pathname === '/chat')) chatCode.start();
-export const ChatScreen = () => {
-  const Loaded = chatCode.use();
-  if (Loaded) return <Loaded />;
-  return <div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading chat" animate={false} /></div>;
-};
+// Home, the screen nearly every start opens on, is part of the start's own code: its first frame is
+// drawn with the shell's, with no fetch, no wait for a module's loading and no second pass of the page's
+// layout between them.
+export { ChatScreen } from '../coach/chat/screen';
 const ListsPart = lazyPart(() => import('../lists').then((m) => m.ListsScreen));
 export const ListsScreen = () => (
   <Suspense fallback={<div className="flex justify-center py-24 text-primary"><RunningFigureMark size={40} label="Loading lists" animate={false} /></div>}>

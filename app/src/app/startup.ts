@@ -2,7 +2,8 @@
 // work (the database engine, the local store, the replay) do not wait for one another: the local store's
 // single shared opening waits for the engine by itself.
 import { initErrorReporting } from '../core/errors';
-import { installTranslations } from '../core/i18n';
+import { installTranslationsFrom } from '../core/i18n';
+import * as translationService from '../core/i18n/service';
 import { deviceStorage, nothingStoredYet, openLocalStore } from '../core/localStore';
 import { startPendingWriteSync } from '../core/network';
 import { needsWebSqliteEngine, registerWebSqliteEngine } from '../core/platform';
@@ -57,7 +58,8 @@ export function programLoad(): void {
   startProgressionHydration();
   startProgressionCloudListener();
   removeLegacyEntries();
-  void installTranslations();
+  // The tables are part of the start's download (the page's first screen draws its texts with them).
+  void installTranslationsFrom(translationService);
 }
 
 /** The start-up sequence; `render` builds the screen tree into the page (the last step). */

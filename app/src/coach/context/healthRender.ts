@@ -18,7 +18,9 @@ export const consentOffHealthBlock = `${HEART} HEALTH DATA: not shared — "Use 
 
 export const healthUnavailableBlock = `${HEART} HEALTH DATA: couldn't be loaded just now. Don't state or guess any health statistics; if asked, say you can't see their health data at the moment and to try again shortly.`;
 
-const numberFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 });
+// Made on first use: the page's first formatter loads the engine's locale data (some 20 ms), which the
+// module's loading, on Home's first download, must not pay.
+let numberFormat: Intl.NumberFormat | null = null;
 
 /** Digits with a comma before each group of three from the right. */
 function grouped(digits: string): string {
@@ -43,7 +45,7 @@ export function fmt(n: number): string {
       return n < 0 ? `-${out}` : out;
     }
   }
-  return numberFormat.format(n);
+  return (numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 })).format(n);
 }
 
 const range = (r: { from: string; to: string }) => `${r.from}..${r.to}`;

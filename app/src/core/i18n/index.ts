@@ -1,10 +1,11 @@
 // The translations service: English is the starting and the fallback language. A lookup gives the
 // current language's entry, else the English one, else the default text the call site passes.
 //
-// The service and its tables are not part of the page's first download: installing them (at program
-// load) fetches them. Until they are in, `useTranslationsReady` is false and the shell shows its frame
-// without the screen, so no screen ever reads a text before the tables are installed. Should the fetch
-// fail, the screens show anyway with the call sites' default texts, and the next language switch tries again.
+// The page's start holds the service and its tables and installs them as it loads
+// (`installTranslationsFrom`); elsewhere (tests) installing them fetches them. Until they are in,
+// `useTranslationsReady` is false and the shell shows its frame without the screen, so no screen ever
+// reads a text before the tables are installed. Should the fetch fail, the screens show anyway with the
+// call sites' default texts, and the next language switch tries again.
 import { startTransition, useEffect, useState } from 'react';
 import type { i18n as I18n } from 'i18next';
 import type { LanguageCode } from './tables';
@@ -31,26 +32,35 @@ function markReady(): void {
   for (const listener of readyListeners) listener();
 }
 
+/** Installs the fetched service's tables as the app's (once), then lets the screens show. */
+function install(service: typeof import('./service')): Promise<unknown> {
+  // The tables are in as soon as `init` returns (it does not wait for anything).
+  const done = service.initInto(service.i18next);
+  installed = service.i18next;
+  markReady();
+  return done;
+}
+
 /**
  * Installs the tables into the app's translations service (once); English current and fallback. Given
  * another instance (tests), installs into that one. The promise never rejects.
  */
 export function installTranslations(instance?: I18n): Promise<unknown> {
   if (instance) return import('./service').then((service) => service.initInto(instance));
-  installing ??= import('./service').then(
-    (service) => {
-      // The tables are in as soon as `init` returns (it does not wait for anything).
-      const done = service.initInto(service.i18next);
-      installed = service.i18next;
-      markReady();
-      return done;
-    },
-    (error: unknown) => {
-      console.warn('Translations could not be installed:', error);
-      installing = null;
-      markReady();
-    },
-  );
+  installing ??= import('./service').then(install, (error: unknown) => {
+    console.warn('Translations could not be installed:', error);
+    installing = null;
+    markReady();
+  });
+  return installing;
+}
+
+/**
+ * Installs the tables from the service the caller already holds (the page's start, which has it in its
+ * first download): the screens can read their texts from the first frame on, with no wait for a fetch.
+ */
+export function installTranslationsFrom(service: typeof import('./service')): Promise<unknown> {
+  installing ??= install(service);
   return installing;
 }
 

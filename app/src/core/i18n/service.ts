@@ -1,5 +1,5 @@
-// The translations service itself (i18next and the tables), fetched as the app starts rather than being
-// part of the page's first download; `installTranslations` in ./index loads it.
+// The translations service itself (i18next and the tables): the page's start installs it through
+// `installTranslationsFrom` in ./index, `installTranslations` fetches it where nothing holds it yet.
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { LANGUAGES, TRANSLATIONS } from './tables';

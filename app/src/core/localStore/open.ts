@@ -23,6 +23,8 @@ const chained = new WeakMap<SqliteConnection, SqliteConnection>();
 let opening: Promise<SqliteConnection> | null = null;
 /** An opening of this run has succeeded (reads then go through the store, which is as quick). */
 let opened = false;
+/** The look at what the device held before this run (asked by the start and again by the first screen's reads). */
+let storedLook: Promise<boolean> | null = null;
 
 /**
  * Chooses the driver and clock (tests: sql.js and a fixed clock) and forgets any opening, so the next
@@ -33,6 +35,7 @@ export function configureLocalStore(next: { driver?: SqliteDriver | null; now?: 
   if (next.now) settings.now = next.now;
   opening = null;
   opened = false;
+  storedLook = null;
   chain = new SerialChain();
 }
 
@@ -42,8 +45,15 @@ export function configureLocalStore(next: { driver?: SqliteDriver | null; now?: 
  * that cannot be told (a driver that cannot say, a failed look). Writes of this run are not seen: a
  * caller that may have written first reads through the store.
  */
-export async function nothingStoredYet(): Promise<boolean> {
-  if (opened) return false;
+export function nothingStoredYet(): Promise<boolean> {
+  if (opened) return Promise.resolve(false);
+  // One look for the run: what the device held before it does not change, and the start asks before the
+  // first screen's reads do, which then have the answer at once instead of opening IndexedDB again.
+  storedLook ??= lookForStore();
+  return storedLook;
+}
+
+async function lookForStore(): Promise<boolean> {
   const driver = settings.driver ?? platform().sqlite;
   if (!driver.storedOnDevice) return false;
   try {

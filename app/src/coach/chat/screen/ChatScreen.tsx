@@ -101,7 +101,8 @@ export function ChatView({ snapshot, session, mobile, capabilities = null }: Cha
   }, [drawn]);
   useEffect(() => afterStart(preloadChatDialogs), []);
   const onFocusChange = (focused: boolean) => {
-    if (focused) void preloadCoachMarkdown();
+    // Asked for a moment later: the box answers the focus (and the first key) before the fetches start.
+    if (focused) setTimeout(() => void preloadCoachMarkdown().catch(() => {}), 0);
     session.setInputFocused(focused);
     emitAppEvent('juvo-chat-input-focus', focused);
   };

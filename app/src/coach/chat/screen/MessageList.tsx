@@ -187,7 +187,13 @@ export function MessageArea({ messages, typing }: MessageAreaProps) {
   }, [messages, stage]);
 
   const endRef = useRef<HTMLDivElement>(null);
+  // The hero the screen opens with is at the top already: scrolling to its end would only make the page
+  // lay itself out once more before its first frame.
+  const opened = useRef(false);
   useEffect(() => {
+    const first = !opened.current;
+    opened.current = true;
+    if (first && stage === 'hero') return;
     const end = endRef.current;
     if (end && typeof end.scrollIntoView === 'function') end.scrollIntoView({ behavior: 'smooth', block: 'end' });
   }, [messages, typing.displayedContent, stage]);

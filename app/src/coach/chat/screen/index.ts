@@ -1,2 +1,2 @@
-// The chat screen (Home), fetched by the route table when it is first shown.
+// The chat screen (Home), part of the page's start.
 export { ChatScreen, ChatView, VoiceChatSlot, type ChatViewProps } from './ChatScreen';

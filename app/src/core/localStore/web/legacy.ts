@@ -4,7 +4,7 @@
 // code is not needed to take its database over.
 import { asBytes, committed, openExistingDatabase, request } from './idb';
 
-const LEGACY_DATABASE = 'jeepSqliteStore';
+export const LEGACY_DATABASE = 'jeepSqliteStore';
 const LEGACY_STORE = 'databases';
 
 export const legacyKey = (name: string) => `${name}SQLite.db`;

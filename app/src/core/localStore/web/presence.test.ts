@@ -48,12 +48,19 @@ const CASES: { name: string; stored: boolean; make(factory: IDBFactory): Promise
   },
 ];
 
+// The list of databases tells a new device at once; a browser without the list is told by opening them.
+const LOOKS = [
+  { look: 'with the list of databases', without: false },
+  { look: 'without it', without: true },
+];
+
 describe('the local store in this browser, without its engine', () => {
-  it.each(CASES)('$name: stored $stored', async ({ make, stored }) => {
+  it.each(LOOKS.flatMap((l) => CASES.map((c) => ({ ...c, ...l }))))('$name ($look): stored $stored', async ({ make, stored, without }) => {
     const factory = new IDBFactory();
     await make(factory);
     const before = (await factory.databases()).map((d) => d.name).sort();
-    expect(await storedInBrowser(NAME, factory)).toBe(stored);
+    const looked = without ? Object.assign(Object.create(factory) as IDBFactory, { databases: undefined }) : factory;
+    expect(await storedInBrowser(NAME, looked)).toBe(stored);
     // Looking leaves nothing behind.
     expect((await factory.databases()).map((d) => d.name).sort()).toEqual(before);
   });
