@@ -149,7 +149,8 @@ describe('push and the streak reminder on the simulated phone', () => {
     await page.getByRole('option', { name: '7:00', exact: true }).click();
     await expect
       .poll(async () => (await rest(page, '/rest/v1/notification_preferences?select=quiet_hours_start,quiet_hours_end,timezone')).body)
-      .toEqual([{ quiet_hours_start: 7, quiet_hours_end: null, timezone: noonZone() }]);
+      // The zone as the browser names it ("Etc/GMT" is "UTC" to it, in the noon hour of UTC itself).
+      .toEqual([{ quiet_hours_start: 7, quiet_hours_end: null, timezone: await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone) }]);
 
     // A three-day streak whose last workout was yesterday (on the phone's calendar): at the next start the
     // reminder is asked for, scheduled for 18:00 today, and its words are in the bell.
