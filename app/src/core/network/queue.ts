@@ -57,8 +57,14 @@ export const STUCK_AFTER = 5;
  * connection failure; its entries are sent again by a later pass (harmless if the first copy lands).
  */
 export const REPLAY_REQUEST_LIMIT_MS = 15_000;
-/** Entries per replayed request, and about how many bytes of payload one request may carry. */
-export const REPLAY_BATCH_ENTRIES = 100;
+/**
+ * Entries per replayed request (the backend takes at most 500), and about how many bytes of payload one
+ * request may carry. The backend applies a run of inserts of workouts, exercises and sets together (a few
+ * ms for hundreds) and every other entry by itself (a few ms each, an editor's change more), so a request
+ * holds at most REPLAY_BATCH_CHANGES entries that are not such inserts: well within its time limit.
+ */
+export const REPLAY_BATCH_ENTRIES = 500;
+export const REPLAY_BATCH_CHANGES = 100;
 export const REPLAY_BATCH_BYTES = 256 * 1024;
 /** The backend procedure that applies a batch of queued changes. */
 export const APPLY_PROCEDURE = 'apply_queued_writes';
@@ -128,6 +134,13 @@ function recordsOf(entry: PendingWrite): string[] {
     }
   }
   return ids;
+}
+
+const ROW_TABLES: ReadonlySet<string> = new Set(['workouts', 'exercises', 'exercise_sets']);
+
+/** An insert of a row, which the backend applies together with the inserts around it. */
+function isRowInsert(entry: PendingWrite): boolean {
+  return entry.op === 'insert' && ROW_TABLES.has(entry.table);
 }
 
 function isStuckByItself(entry: PendingWrite): boolean {
@@ -305,6 +318,7 @@ export class PendingWriteQueue {
       passing: while (next < mine.length) {
         const batch: PendingWrite[] = [];
         let bytes = 0;
+        let changes = 0;
         while (next < mine.length && batch.length < REPLAY_BATCH_ENTRIES) {
           const entry = mine[next]!;
           if (isHeld(entry)) {
@@ -322,8 +336,11 @@ export class PendingWriteQueue {
           }
           const size = JSON.stringify(entry.payload).length;
           if (batch.length > 0 && bytes + size > REPLAY_BATCH_BYTES) break;
+          const change = !isRowInsert(entry);
+          if (change && changes >= REPLAY_BATCH_CHANGES) break;
           batch.push(entry);
           bytes += size;
+          if (change) changes += 1;
           next += 1;
         }
         if (batch.length === 0) break;
