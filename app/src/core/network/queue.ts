@@ -20,6 +20,7 @@ import { emitAppEvent, type AppEventMap } from '../events';
 import { getBackend } from '../backend/client';
 import { signedInUserId } from '../backend/session';
 import {
+  countPendingWrites,
   deletePendingWrites,
   insertPendingWrite,
   insertPendingWrites,
@@ -243,6 +244,10 @@ export class PendingWriteQueue {
   async getQueueCounts(): Promise<QueueCounts> {
     const userId = await this.deps.currentUserId();
     if (!userId) return { pending: 0, stuck: 0 };
+    // Only an entry that failed STUCK_AFTER times can be stuck (and hold others back): without one the
+    // count is enough, and the entries are not read (the sync status asks after every pass).
+    const counted = await countPendingWrites(userId, STUCK_AFTER);
+    if (counted.failing === 0) return { pending: counted.pending, stuck: 0 };
     const { mine, stuck } = plan(await listPendingWrites(), userId);
     return { pending: mine.length, stuck: stuck.size };
   }
