@@ -166,14 +166,15 @@ begin
   insert into juvo_private.row_versions (table_name, row_id, owner_id, base)
   select q.table_name, q.row_id, (select auth.uid()), q.version
     from unnest(v_run) q
-   where q.version is not null and (q.table_name || ' ' || q.row_id) = any (v_inserted)
+    join unnest(v_inserted) as i (made) on i.made = q.table_name || ' ' || q.row_id
+   where q.version is not null
    order by q.pos;
 
   -- The rest, in queue order: each by itself (a row that was there already takes the fields that are newer).
   for v_group in
     select q.table_name, q.row_id, q.version, q.payload
       from unnest(v_run) q
-     where not ((q.table_name || ' ' || q.row_id) = any (v_inserted))
+     where not exists (select 1 from unnest(v_inserted) as i (made) where i.made = q.table_name || ' ' || q.row_id)
      order by q.pos
   loop
     perform juvo_private.apply_row_write(v_group.table_name, 'insert', v_group.row_id, v_group.version, v_group.payload);
