@@ -9,14 +9,14 @@
 -- - every entry of the run is a well-formed insert of a workout, an exercise or a set, naming its row
 --   once in the run, with no field the table lacks and no other id in its fields;
 -- - a child whose parent is inserted in the same run comes after it (so the parent is in place first,
---   as it would have been);
+--   as it would have been).
 -- Otherwise the run is applied one entry at a time, as before, and raises the same errors. Within a run
 -- that goes together, an entry whose row has versions already, or whose parent is deleted, or whose row
 -- exists already (another copy of it landed) is applied by itself after the rest, in queue order, and so
 -- are the children of one with versions or a deleted parent: each changes only its own row, so where it
--- goes among the run's other rows changes nothing. The batch is
--- still one transaction: a failure anywhere rolls back all of it, and the device then sends its entries
--- one at a time, each applied by itself as before.
+-- goes among the run's other rows changes nothing. The batch is still one transaction: a failure
+-- anywhere rolls back all of it, and the device then sends its entries one at a time, each applied by
+-- itself as before.
 
 -- One queued change, as the batch procedure applied each before.
 create function juvo_private.apply_queued_write(p_write jsonb)
