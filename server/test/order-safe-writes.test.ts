@@ -174,6 +174,142 @@ describe(`queued changes on ${dbKind} database`, () => {
   });
 });
 
+describe(`runs of queued inserts on ${dbKind} database`, () => {
+  // A batch of inserts is applied together where that gives what applying its entries one by one gives.
+  // Each case is played by two users on rows of their own (ids prefixed per user): the same steps first,
+  // then the batch, by one as a single request, by the other one entry at a time.
+  type Step = (u: TestUser, p: string) => Promise<unknown>;
+  interface Case {
+    name: string;
+    before?: Step[];
+    batch: (u: TestUser, p: string) => Write[];
+  }
+  const wIns = (u: TestUser, id: string, version: string | null, extra: Record<string, unknown> = {}): Write => ({
+    table: 'workouts',
+    op: 'insert',
+    id,
+    version,
+    payload: { id, user_id: u.id, title: 'Legs', type: 'strength', status: 'completed', ...extra },
+  });
+  const eIns = (id: string, workout: string, version: string | null, extra: Record<string, unknown> = {}): Write => ({
+    table: 'exercises',
+    op: 'insert',
+    id,
+    version,
+    payload: { id, workout_id: workout, name: 'Squat', order_index: 0, ...extra },
+  });
+  const sIns = (id: string, exercise: string, version: string | null, extra: Record<string, unknown> = {}): Write => ({
+    table: 'exercise_sets',
+    op: 'insert',
+    id,
+    version,
+    payload: { id, exercise_id: exercise, set_number: 1, reps: 5, weight: 100, completed: true, ...extra },
+  });
+  let played = 0;
+  const prefixes = () => {
+    played += 1;
+    return [`rq${played}t-`, `rq${played}a-`] as const;
+  };
+  const queued = (make: (u: TestUser, p: string) => Write[]): Step => async (u, p) => {
+    for (const w of make(u, p)) await applyOk(u, w);
+  };
+
+  /** The rows and versions of one user's case, with the user's prefix taken out of every text. */
+  async function state(p: string) {
+    const like = [`${p}%`];
+    const found = {
+      workouts: await rows('select id, title, type, status, notes, is_favorite from public.workouts where id like $1 order by id', like),
+      exercises: await rows('select id, workout_id, name, muscle_group, order_index, notes from public.exercises where id like $1 order by id', like),
+      sets: await rows('select id, exercise_id, set_number, reps, weight, completed, notes from public.exercise_sets where id like $1 order by id', like),
+      versions: await rows(
+        'select table_name, row_id, base, fields, deleted_at is not null as deleted from juvo_private.row_versions where row_id like $1 order by table_name, row_id',
+        like,
+      ),
+    };
+    return JSON.parse(JSON.stringify(found), (_k, value: unknown) => (typeof value === 'string' ? value.replaceAll(p, '') : value)) as typeof found;
+  }
+
+  const cases: Case[] = [
+    {
+      name: 'new workouts with their exercises and sets; fields left out take their defaults, entries without a version leave none',
+      batch: (u, p) => [
+        wIns(u, `${p}w1`, v(1), { notes: 'heavy' }),
+        eIns(`${p}e1`, `${p}w1`, v(2)),
+        sIns(`${p}s1`, `${p}e1`, v(3)),
+        sIns(`${p}s2`, `${p}e1`, v(4), { set_number: 2, notes: 'last' }),
+        { table: 'workouts', op: 'insert', id: `${p}w2`, version: v(5), payload: { user_id: u.id, title: 'Short' } },
+        { table: 'exercises', op: 'insert', id: `${p}e2`, version: null, payload: { workout_id: `${p}w2`, name: 'Row' } },
+        sIns(`${p}s3`, `${p}e2`, v(7)),
+      ],
+    },
+    {
+      name: 'the same row twice in one batch: the second copy meets the first',
+      batch: (u, p) => [wIns(u, `${p}w1`, v(1)), eIns(`${p}e1`, `${p}w1`, v(2)), eIns(`${p}e1`, `${p}w1`, v(3), { name: 'Deadlift' }), eIns(`${p}e1`, `${p}w1`, v(2), { name: 'Late' })],
+    },
+    {
+      name: 'copies of rows already there (late, newer, written directly) and new children beneath them',
+      before: [
+        queued((u, p) => [wIns(u, `${p}w1`, v(1)), eIns(`${p}e1`, `${p}w1`, v(2))]),
+        queued((_u, p) => [{ table: 'workouts', op: 'update', id: `${p}w1`, version: v(5), payload: { title: 'Renamed' } }]),
+        (u, p) => srv.db.query("insert into public.workouts (id, user_id, title) values ($1, $2, 'Direct')", [`${p}w3`, u.id]),
+      ],
+      batch: (u, p) => [
+        wIns(u, `${p}w1`, v(1)),
+        eIns(`${p}e1`, `${p}w1`, v(6), { name: 'Front squat' }),
+        sIns(`${p}s1`, `${p}e1`, v(7)),
+        wIns(u, `${p}w3`, v(8), { title: 'Imported' }),
+        eIns(`${p}e3`, `${p}w3`, v(9)),
+        sIns(`${p}s3`, `${p}e3`, v(10)),
+      ],
+    },
+    {
+      name: 'children of deleted rows are dropped, new rows beside them are not',
+      before: [
+        queued((u, p) => [wIns(u, `${p}w1`, v(1)), eIns(`${p}e1`, `${p}w1`, v(2)), sIns(`${p}s1`, `${p}e1`, v(3))]),
+        queued((_u, p) => [{ table: 'workouts', op: 'delete', id: `${p}w1`, version: v(4) }]),
+      ],
+      batch: (u, p) => [
+        eIns(`${p}e1`, `${p}w1`, v(2)),
+        eIns(`${p}e2`, `${p}w1`, v(5)),
+        sIns(`${p}s2`, `${p}e1`, v(6)),
+        wIns(u, `${p}w2`, v(7)),
+        eIns(`${p}e4`, `${p}w2`, v(8)),
+      ],
+    },
+  ];
+
+  it.each(cases)('$name: the same as one by one', async ({ before = [], batch }) => {
+    const [together, alone] = [await srv.makeUser(), await srv.makeUser()];
+    const [pt, pa] = prefixes();
+    for (const step of before) await step(together, pt);
+    for (const step of before) await step(alone, pa);
+    await applyOk(together, ...batch(together, pt));
+    for (const write of batch(alone, pa)) await applyOk(alone, write);
+    const [a, b] = [await state(pt), await state(pa)];
+    expect(a).toEqual(b);
+    expect(a.workouts.length + a.exercises.length + a.sets.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { name: 'a set before its exercise', code: '42501', batch: (u: TestUser, p: string) => [wIns(u, `${p}w1`, v(1)), sIns(`${p}s1`, `${p}e1`, v(3)), eIns(`${p}e1`, `${p}w1`, v(2))] },
+    { name: 'a field the table lacks', code: '42703', batch: (u: TestUser, p: string) => [wIns(u, `${p}w1`, v(1)), eIns(`${p}e1`, `${p}w1`, v(2), { colour: 'red' })] },
+    { name: 'a row of another user', code: '42501', batch: (u: TestUser, p: string) => [wIns(u, `${p}w1`, v(1)), wIns(u, `${p}w2`, v(2), { user_id: '00000000-0000-4000-8000-000000000001' })] },
+    { name: 'a fields object naming another row', code: '22023', batch: (u: TestUser, p: string) => [wIns(u, `${p}w1`, v(1)), { ...eIns(`${p}e1`, `${p}w1`, v(2)), id: `${p}e9` }] },
+  ])('refuses a run with $name as one by one does, and leaves nothing', async ({ code, batch }) => {
+    const u = await srv.makeUser();
+    const [pt, pa] = prefixes();
+    const { error } = await apply(u, ...batch(u, pt));
+    expect(error?.code).toBe(code);
+    expect(await state(pt)).toEqual({ workouts: [], exercises: [], sets: [], versions: [] });
+    let first: string | undefined;
+    for (const write of batch(u, pa)) {
+      const single = await apply(u, write);
+      first ??= single.error?.code;
+    }
+    expect(first).toBe(code);
+  });
+});
+
 describe(`queued workout edits on ${dbKind} database`, () => {
   let u: TestUser;
   beforeAll(async () => {

@@ -63,15 +63,21 @@ export async function importWorkouts(
     batch = [];
     batchWrites = 0;
     hooks.onProgress?.(result.workouts / Math.max(1, fresh.length));
-    deps.requestFlush();
   };
-  for (const p of fresh) {
-    if (batchWrites > 0 && batchWrites + p.writes.length > WRITES_PER_BATCH) await send();
-    if (result.cancelled) break;
-    batch.push(p);
-    batchWrites += p.writes.length;
+  // The replay is asked for once, when the last batch is queued (or the import stops): started after the
+  // first batch, its requests and deletions ran beside the import's own writes and put off the summary
+  // (≈ 0.6 s of 2.4 for 10,000 sets) without bringing the last row to the backend any sooner.
+  try {
+    for (const p of fresh) {
+      if (batchWrites > 0 && batchWrites + p.writes.length > WRITES_PER_BATCH) await send();
+      if (result.cancelled) break;
+      batch.push(p);
+      batchWrites += p.writes.length;
+    }
+    await send();
+  } finally {
+    if (result.workouts > 0) deps.requestFlush();
   }
-  await send();
   hooks.onProgress?.(1);
   return result;
 }

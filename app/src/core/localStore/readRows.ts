@@ -8,7 +8,14 @@ export function readRows(db: Database, sql: string, params: readonly SqlValue[])
   try {
     stmt.bind(params as SqlValue[]);
     const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+    // The names once, the values row by row (the engine's row-as-object asks for the names every row).
+    const names = stmt.getColumnNames();
+    while (stmt.step()) {
+      const values = stmt.get();
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlValue;
+      rows.push(row);
+    }
     return rows;
   } finally {
     stmt.free();

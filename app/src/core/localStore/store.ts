@@ -167,6 +167,19 @@ export async function listPendingWrites(): Promise<PendingWrite[]> {
   }));
 }
 
+/**
+ * Entries of `ownerId` (and those queued without an owner), and how many of them have failed at least
+ * `attempts` times: without such failures none of them is stuck, and the queue's counts need no entry read.
+ */
+export async function countPendingWrites(ownerId: string, attempts: number): Promise<{ pending: number; failing: number }> {
+  const [row] = await query(
+    `SELECT count(*) AS pending, count(CASE WHEN attempts >= ? THEN 1 END) AS failing
+     FROM pending_writes WHERE owner_id IS NULL OR owner_id = ?`,
+    [attempts, ownerId],
+  );
+  return { pending: Number(row?.pending ?? 0), failing: Number(row?.failing ?? 0) };
+}
+
 export async function deletePendingWrite(id: string): Promise<void> {
   await run('DELETE FROM pending_writes WHERE id = ?', [id]);
 }

@@ -349,6 +349,37 @@ describe('late and repeated deliveries', () => {
     expect((await listPendingWrites()).map((e) => [e.clientId, e.attempts])).toEqual([[bad.w, 1]]);
     expect(await backendRows('select title from public.workouts where id = $1', [good.w])).toEqual([{ title: 'Fine, renamed' }]);
   });
+  it('sends up to 500 entries a request, of which at most 100 are not inserts of rows, in queue order', async () => {
+    const user = await srv.makeUser();
+    const sizes: number[] = [];
+    const q = queueFor(
+      { user },
+      {
+        client: () => ({
+          from: user.client.from.bind(user.client),
+          rpc: (name: string, args: { p_writes: unknown[] }) => {
+            sizes.push(args.p_writes.length);
+            return user.client.rpc(name, args);
+          },
+        }) as unknown as ReturnType<QueueDeps['client']>,
+      },
+    );
+    const { w, e } = ids();
+    const sets = Array.from({ length: 518 }, (_, i) => `${e}-s${i}`);
+    await q.queueWrites([
+      { table: 'workouts', op: 'insert', id: w, payload: { id: w, user_id: user.id, title: 'Long', status: 'completed' } },
+      { table: 'exercises', op: 'insert', id: e, payload: { id: e, workout_id: w, name: 'Squat', order_index: 0 } },
+      ...sets.map((id, i) => ({ table: 'exercise_sets', op: 'insert' as const, id, payload: { id, exercise_id: e, set_number: i + 1, reps: 5 } })),
+      // 120 changes of the same set: the last one queued is the one that stays
+      ...Array.from({ length: 120 }, (_, i) => ({ table: 'exercise_sets', op: 'update' as const, id: sets[0]!, payload: { reps: 6 + i } })),
+    ]);
+    expect(await q.flush()).toEqual({ flushed: true, tables: ['workouts', 'exercises', 'exercise_sets'] });
+    expect(sizes).toEqual([500, 120, 20]);
+    expect(await listPendingWrites()).toEqual([]);
+    expect(await backendRows('select count(*)::int as n, max(reps) filter (where id = $2) as first from public.exercise_sets where exercise_id = $1', [e, sets[0]])).toEqual([
+      { n: 518, first: 125 },
+    ]);
+  });
 });
 
 describe('owners', () => {

@@ -20,6 +20,7 @@ import { emitAppEvent, type AppEventMap } from '../events';
 import { getBackend } from '../backend/client';
 import { signedInUserId } from '../backend/session';
 import {
+  countPendingWrites,
   deletePendingWrites,
   insertPendingWrite,
   insertPendingWrites,
@@ -37,29 +38,19 @@ import { connectivity as currentConnectivity, type Connectivity } from './connec
 import { TimeoutError, withTimeout } from './guards';
 import { BackendError, ConnectionFailure, failureText, isNetworkFailureText } from './failures';
 import { nextVersion } from './versionClock';
+import { functionOf, isStuckByItself, plan, recordsOf, STUCK_AFTER, takeBatch } from './replayPlan';
 
 export type { PendingWrite, PendingOp };
+export { FUNCTION_ENTRIES, REPLAY_BATCH_BYTES, REPLAY_BATCH_CHANGES, REPLAY_BATCH_ENTRIES, STUCK_AFTER } from './replayPlan';
 
 /** Backend tables the queue writes, the composite edit of a workout, and the imports sent to a function. */
 export type PendingTable = 'workouts' | 'exercises' | 'exercise_sets' | 'user_progression' | 'workout_full_update' | 'health_import';
 
 /**
- * Entries the queue hands to a backend function instead of the batch procedure: one entry, one call, its
- * payload the body. The function must be safe to call twice with the same body (a replay may repeat it).
- */
-export const FUNCTION_ENTRIES: Readonly<Record<string, string>> = { health_import: 'import-health-data' };
-const functionOf = (entry: PendingWrite): string | undefined => FUNCTION_ENTRIES[entry.table];
-
-/** Non-network failures after which an entry is stuck. */
-export const STUCK_AFTER = 5;
-/**
  * Limit for one replayed request. A request that does not answer in time is aborted and counts as a
  * connection failure; its entries are sent again by a later pass (harmless if the first copy lands).
  */
 export const REPLAY_REQUEST_LIMIT_MS = 15_000;
-/** Entries per replayed request, and about how many bytes of payload one request may carry. */
-export const REPLAY_BATCH_ENTRIES = 100;
-export const REPLAY_BATCH_BYTES = 256 * 1024;
 /** The backend procedure that applies a batch of queued changes. */
 export const APPLY_PROCEDURE = 'apply_queued_writes';
 /** Back-off between passes while entries wait after a failure: doubling from the first to the last. */
@@ -115,45 +106,6 @@ const defaultDeps = (): QueueDeps => ({
   version: nextVersion,
   requestLimitMs: REPLAY_REQUEST_LIMIT_MS,
 });
-
-/** Ids of the records an entry stands on: its own, and its parents'. */
-function recordsOf(entry: PendingWrite): string[] {
-  const ids = [entry.clientId];
-  const p = entry.payload;
-  if (typeof p.workout_id === 'string') ids.push(p.workout_id);
-  if (typeof p.exercise_id === 'string') ids.push(p.exercise_id);
-  if (Array.isArray(p.exercises)) {
-    for (const item of p.exercises) {
-      if (item && typeof item === 'object' && typeof (item as { id?: unknown }).id === 'string') ids.push((item as { id: string }).id);
-    }
-  }
-  return ids;
-}
-
-function isStuckByItself(entry: PendingWrite): boolean {
-  return entry.attempts >= STUCK_AFTER && !isNetworkFailureText(entry.lastError);
-}
-
-interface Plan {
-  mine: PendingWrite[];
-  /** Stuck entries and those held back behind one. */
-  stuck: Set<string>;
-}
-
-/** Which of the queue's entries belong to `userId`, and which of those cannot move by themselves. */
-function plan(entries: readonly PendingWrite[], userId: string): Plan {
-  // Entries queued before owners were recorded have none; they go with whoever is signed in.
-  const mine = entries.filter((e) => e.ownerId === null || e.ownerId === userId);
-  const stuck = new Set<string>();
-  const stuckRecords = new Set<string>();
-  for (const entry of mine) {
-    if (isStuckByItself(entry) || recordsOf(entry).some((id) => stuckRecords.has(id))) {
-      stuck.add(entry.id);
-      stuckRecords.add(entry.clientId);
-    }
-  }
-  return { mine, stuck };
-}
 
 export class PendingWriteQueue {
   private readonly deps: QueueDeps;
@@ -230,6 +182,10 @@ export class PendingWriteQueue {
   async getQueueCounts(): Promise<QueueCounts> {
     const userId = await this.deps.currentUserId();
     if (!userId) return { pending: 0, stuck: 0 };
+    // Only an entry that failed STUCK_AFTER times can be stuck (and hold others back): without one the
+    // count is enough, and the entries are not read (the sync status asks after every pass).
+    const counted = await countPendingWrites(userId, STUCK_AFTER);
+    if (counted.failing === 0) return { pending: counted.pending, stuck: 0 };
     const { mine, stuck } = plan(await listPendingWrites(), userId);
     return { pending: mine.length, stuck: stuck.size };
   }
@@ -303,29 +259,9 @@ export class PendingWriteQueue {
 
       let next = 0;
       passing: while (next < mine.length) {
-        const batch: PendingWrite[] = [];
-        let bytes = 0;
-        while (next < mine.length && batch.length < REPLAY_BATCH_ENTRIES) {
-          const entry = mine[next]!;
-          if (isHeld(entry)) {
-            held.add(entry.clientId);
-            next += 1;
-            continue;
-          }
-          // An entry for a function goes by itself.
-          if (functionOf(entry) !== undefined) {
-            if (batch.length === 0) {
-              batch.push(entry);
-              next += 1;
-            }
-            break;
-          }
-          const size = JSON.stringify(entry.payload).length;
-          if (batch.length > 0 && bytes + size > REPLAY_BATCH_BYTES) break;
-          batch.push(entry);
-          bytes += size;
-          next += 1;
-        }
+        const taken = takeBatch(mine, next, isHeld, held);
+        const { batch } = taken;
+        next = taken.next;
         if (batch.length === 0) break;
         try {
           await this.send(batch);
