@@ -200,7 +200,7 @@ function attachScoped(root: PlanNode, q: ParsedQuery, top: { limit?: number; off
       node.filters.push(c);
     }
   }
-  for (const o of q.order) for (const node of findNodes(root, o.path)) node.order.push(...o.value);
+  for (const o of q.order) for (const node of findNodes(root, o.path)) for (const term of o.value) node.order.push(term);
   for (const l of q.limit) if (l.path.length) for (const node of findNodes(root, l.path)) node.limit = l.value;
   for (const o of q.offset) if (o.path.length) for (const node of findNodes(root, o.path)) node.offset = o.value;
   root.limit = top.limit;
@@ -343,7 +343,7 @@ function outputKeys(b: Builder, node: PlanNode): string[] {
   const keys: string[] = [];
   let embedIndex = 0;
   for (const item of node.items) {
-    if (item.type === 'star') keys.push(...node.rel.columns.map((c) => c.name));
+    if (item.type === 'star') for (const c of node.rel.columns) keys.push(c.name);
     else if (item.type === 'count') keys.push(item.alias ?? 'count');
     else if (item.type === 'column') {
       const lastKey = [...item.field.json].reverse().find((s) => !s.index)?.key;
@@ -351,7 +351,7 @@ function outputKeys(b: Builder, node: PlanNode): string[] {
     } else {
       const e = node.embeds[embedIndex++]!;
       if (e.item.select.length === 0) continue;
-      if (e.item.spread) keys.push(...outputKeys(b, e.node));
+      if (e.item.spread) for (const key of outputKeys(b, e.node)) keys.push(key);
       else keys.push(e.key);
     }
   }
@@ -503,7 +503,7 @@ function writeResult(
     return `${ctes} select count(*)::int8 as n, ${inserted} as inserted, null::text as body from pgrst_mut`;
   }
   const root = planNode(b, rel, q.select, 0);
-  for (const o of q.order) for (const node of findNodes(root, o.path)) node.order.push(...o.value);
+  for (const o of q.order) for (const node of findNodes(root, o.path)) for (const term of o.value) node.order.push(term);
   for (const f of q.filters) if (f.path.length > 0) for (const node of findNodes(root, f.path)) node.filters.push(f.value);
   const inner = nodeSelect(b, root, `pgrst_mut as ${root.alias}`, [], true);
   return (
